@@ -1,0 +1,91 @@
+import tseslint from 'typescript-eslint';
+
+// Native modules may be imported only by the platform layer.
+const nativeModules = [
+  'react-native-webview',
+  '@react-native-async-storage/async-storage',
+  'expo-secure-store',
+  '@react-native-community/netinfo',
+  'expo-application',
+  'expo-constants',
+  'expo-image-picker',
+  'expo-image-manipulator',
+  'react-native-image-crop-picker',
+  'expo-clipboard',
+];
+
+export default tseslint.config(
+  {
+    ignores: [
+      'node_modules/**',
+      'dist/**',
+      'android/**',
+      'ios/**',
+      '.expo/**',
+      'coverage/**',
+      'test-results/**',
+      'playwright-report/**',
+      'e2e/artifacts/**',
+      'devplatform/public/**',
+      '**/*.js',
+      '**/*.mjs',
+    ],
+  },
+  ...tseslint.configs.recommendedTypeChecked,
+  {
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/require-await': 'off',
+      '@typescript-eslint/only-throw-error': 'error',
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}', 'index.ts'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            ...nativeModules.map((name) => ({ name, message: 'Only src/platform/ imports native modules.' })),
+            { name: 'react-native', importNames: ['Linking'], message: 'Use src/platform/url_launcher.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The core runs in plain Node.
+    files: ['src/common/**', 'src/models/**', 'src/service/**', 'src/settings.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['react', 'react-native', 'react-native-*', 'expo', 'expo-*', '@react-native*/*', '@react-navigation/*'], message: 'The core must not import React or native modules.' },
+            {
+              group: ['**/platform/**', '!**/platform/registry', '!**/platform/**/*.types', '!**/platform/log/log'],
+              message: 'The core reaches facilities through platform/registry and their types.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['test/**', 'devplatform/**', 'e2e/**', 'scripts/**', 'bench/**'],
+    rules: {
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      '@typescript-eslint/unbound-method': 'off',
+    },
+  },
+);

@@ -1,0 +1,39 @@
+import type { Subscription } from '../connectivity/connectivity.types';
+
+/**
+ * Every screen and its parameters. Parameters are plain data: objects such as
+ * the home web view's controller travel by id (see web_view's registry).
+ */
+export interface RootStackParamList {
+  HomePage: undefined;
+  LoginPage: { controllerId: string };
+  ResetPasswordPage: { mobile: string };
+  ModifyUserInfoPage: { user: Record<string, unknown>; controllerId: string };
+  ImagePickerPage: { avatar: string };
+  SandCashPage: { url: string };
+  TermsPage: { url: string; title: string };
+  [name: string]: object | undefined;
+}
+
+export type RouteName = keyof RootStackParamList & string;
+
+export interface PushOptions {
+  /** Push as a full-screen dialog (modal) instead of a page. */
+  fullScreenDialog?: boolean;
+  /** Push on the root stack rather than the nearest one. */
+  root?: boolean;
+}
+
+export interface Navigation {
+  push<R extends RouteName>(route: R, params: RootStackParamList[R], options?: PushOptions): void;
+  /** Pushes and resolves with the text the screen pops with, or undefined. */
+  pushForResult<R extends RouteName>(
+    route: R,
+    params: RootStackParamList[R],
+    options?: PushOptions,
+  ): Promise<string | undefined>;
+  /** Pops the top screen, handing `result` to whoever awaits it. */
+  pop(result?: string): void;
+  /** Watches the screen that becomes the top one; for logs and tests. */
+  onTopChange?(listener: (route: RouteName) => void): Subscription;
+}

@@ -1,0 +1,99 @@
+import type { ComponentType } from 'react';
+
+export type NavigationDecision = 'navigate' | 'prevent';
+
+export interface NavigationRequest {
+  url: string;
+  isMainFrame: boolean;
+}
+
+export interface WebResourceError {
+  errorCode: number;
+  description: string;
+  errorType: string;
+  isForMainFrame: boolean;
+  url?: string;
+}
+
+export interface NavigationDelegate {
+  /** Must answer at once: Android asks synchronously. */
+  onNavigationRequest?: (request: NavigationRequest) => NavigationDecision;
+  onPageStarted?: (url: string) => void;
+  onPageFinished?: (url: string) => void;
+  /** Loading progress in percent, 0 to 100. */
+  onProgress?: (progress: number) => void;
+  onUrlChange?: (url: string | undefined) => void;
+  onWebResourceError?: (error: WebResourceError) => void;
+}
+
+export interface JavaScriptMessage {
+  message: string;
+  /** Origin of the page that posted, e.g. "https://h5.example.com". */
+  origin: string;
+}
+
+export type JavaScriptChannelHandler = (message: JavaScriptMessage) => void;
+
+export type JavaScriptMode = 'unrestricted' | 'disabled';
+
+/** Fixed when the view is created; iOS applies them only at mount. */
+export interface WebViewCreationParams {
+  allowsInlineMediaPlayback?: boolean;
+  /** Media types that need a user action before playing; [] for none. */
+  mediaTypesRequiringUserAction?: ('audio' | 'video')[];
+}
+
+/** Ask the user's permission for the page's device requests (Android). */
+export type PermissionRequestMode = 'grantIfAllowed' | 'deny';
+
+/**
+ * The imperative side of a web view, shared by the screens, the bridge and
+ * the sign-in flows. Commands issued before the view is mounted are kept
+ * and run once it is.
+ */
+export interface WebViewController {
+  /** Key under which the controller can be found again (navigation params). */
+  readonly id: string;
+  readonly creationParams: WebViewCreationParams;
+
+  /** Replaces the whole user agent; null restores the default. */
+  setUserAgent(userAgent: string | null): Promise<void>;
+  /** Appends " " + name to the device's own user agent. */
+  setApplicationNameForUserAgent(name: string | null): Promise<void>;
+  setJavaScriptMode(mode: JavaScriptMode): Promise<void>;
+  setBackgroundColor(color: string): Promise<void>;
+  setMediaPlaybackRequiresUserGesture(requires: boolean): Promise<void>;
+  setPermissionRequestMode(mode: PermissionRequestMode): Promise<void>;
+  setNavigationDelegate(delegate: NavigationDelegate): Promise<void>;
+
+  addJavaScriptChannel(name: string, handler: JavaScriptChannelHandler): Promise<void>;
+  removeJavaScriptChannel(name: string): Promise<void>;
+
+  loadRequest(url: string): Promise<void>;
+  reload(): Promise<void>;
+  goBack(): Promise<void>;
+  canGoBack(): Promise<boolean>;
+  clearCache(): Promise<void>;
+  /** The address last reported by the view, if any. */
+  currentUrl(): string | undefined;
+
+  runJavaScript(script: string): Promise<void>;
+  /** Resolves with the script's value (undefined as null); rejects on a throw or after 10 s. */
+  runJavaScriptReturningResult(script: string): Promise<unknown>;
+}
+
+export interface PlatformWebViewProps {
+  controller: WebViewController;
+  /** Called when the page's content process died and the view was remounted. */
+  onContentProcessGone?: () => void;
+}
+
+export interface WebViewFacility {
+  createController(params?: WebViewCreationParams): WebViewController;
+  /** Renders a controller's view. */
+  View: ComponentType<PlatformWebViewProps>;
+  /** Finds a live controller by id; undefined once it was released. */
+  find(id: string): WebViewController | undefined;
+  /** Forgets a controller (its screen was disposed). */
+  release(id: string): void;
+}

@@ -1,0 +1,170 @@
+// Build-time settings. app.config.ts copies the variables into `extra`;
+// start-up resolves them here once. Tests install their own with setSettings.
+
+export interface Settings {
+  /** Backend API base, e.g. https://api.example.com */
+  apiBaseUrl: string;
+  /** Web app base; the default address adds "/#/digitalCollectionIndex". */
+  webAppBaseUrl: string;
+  /** Base of the static terms pages (user.html, privacy.html). */
+  staticPagesBaseUrl: string;
+  /** Public address of the image bucket; avatars are `${imageBaseUrl}/${key}`. */
+  imageBaseUrl: string;
+  /** Host (and optional path) of the payment wallet pages, without scheme. */
+  walletHost: string;
+  /** Full public-IP lookup address, answered with plain text. */
+  ipLookupUrl: string;
+  /** Upload API base; absent means: ask the storage region query API. */
+  uploadBaseUrl?: string;
+  /** Which platform object of the remote configuration a web build takes. */
+  configPlatform?: 'android' | 'ios';
+}
+
+export const SETTING_VARIABLES = {
+  apiBaseUrl: 'APP_API_BASE_URL',
+  webAppBaseUrl: 'APP_WEB_BASE_URL',
+  staticPagesBaseUrl: 'APP_STATIC_BASE_URL',
+  imageBaseUrl: 'APP_IMAGE_BASE_URL',
+  walletHost: 'APP_WALLET_HOST',
+  ipLookupUrl: 'APP_IP_LOOKUP_URL',
+  uploadBaseUrl: 'APP_UPLOAD_BASE_URL',
+  configPlatform: 'APP_CONFIG_PLATFORM',
+} as const satisfies Record<keyof Settings, string>;
+
+export type SettingVariable = (typeof SETTING_VARIABLES)[keyof Settings];
+export type SettingVars = Partial<Record<SettingVariable | 'APP_ENV', string | undefined>>;
+
+/** Where devplatform answers when nothing else is configured. */
+export const DEFAULT_DEV_ORIGIN = 'http://varn-q.localhost:8787';
+
+const REQUIRED_IN_PRODUCTION: (keyof Settings)[] = [
+  'apiBaseUrl',
+  'webAppBaseUrl',
+  'staticPagesBaseUrl',
+  'imageBaseUrl',
+  'walletHost',
+  'ipLookupUrl',
+];
+
+export class SettingsError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SettingsError';
+  }
+}
+
+export interface ResolveOptions {
+  /** Origin of devplatform, used for every setting left unset in development. */
+  devOrigin?: string;
+}
+
+export function isProduction(vars: SettingVars): boolean {
+  return vars.APP_ENV === 'production';
+}
+
+function baseUrl(name: string, value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError(`${name} is not an address: "${value}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(`${name} must be an http(s) address: "${value}"`);
+  }
+  if (url.search || url.hash) {
+    throw new SettingsError(`${name} must be a base address without query or fragment`);
+  }
+  return value.replace(/\/+$/, '');
+}
+
+function walletHostValue(name: string, value: string): string {
+  if (/^[a-z]+:\/\//i.test(value) || /\s/.test(value) || value === '') {
+    throw new SettingsError(`${name} must be a host with optional path, without scheme`);
+  }
+  return value.replace(/\/+$/, '');
+}
+
+function lookupUrl(name: string, value: string): string {
+  try {
+    const url = new URL(value);
+    if (url.protocol === 'http:' || url.protocol === 'https:') return value;
+  } catch {
+    // reported below
+  }
+  throw new SettingsError(`${name} must be an http(s) address: "${value}"`);
+}
+
+/**
+ * Turns the variables into settings. A production build without a required
+ * variable fails naming it; a development build falls back to devplatform.
+ */
+export function resolveSettings(vars: SettingVars, options: ResolveOptions = {}): Settings {
+  const production = isProduction(vars);
+  const given = (key: keyof Settings): string | undefined => {
+    const value = vars[SETTING_VARIABLES[key]]?.trim();
+    return value ? value : undefined;
+  };
+  if (production) {
+    const missing = REQUIRED_IN_PRODUCTION.filter((key) => given(key) === undefined).map(
+      (key) => SETTING_VARIABLES[key],
+    );
+    if (missing.length > 0) {
+      throw new SettingsError(
+        `APP_ENV=production needs ${missing.join(', ')}: set ${missing.length > 1 ? 'them' : 'it'} in the environment of the build`,
+      );
+    }
+  }
+  const origin = baseUrl('devOrigin', options.devOrigin ?? DEFAULT_DEV_ORIGIN);
+  const originHost = new URL(origin).host;
+  const pick = (key: keyof Settings, devDefault: string | undefined) =>
+    given(key) ?? (production ? undefined : devDefault);
+
+  const platform = pick('configPlatform', 'android');
+  if (platform !== undefined && platform !== 'android' && platform !== 'ios') {
+    throw new SettingsError(`${SETTING_VARIABLES.configPlatform} must be "android" or "ios"`);
+  }
+  const upload = pick('uploadBaseUrl', `${origin}/qiniu`);
+  const v = SETTING_VARIABLES;
+  return {
+    apiBaseUrl: baseUrl(v.apiBaseUrl, pick('apiBaseUrl', origin)!),
+    webAppBaseUrl: baseUrl(v.webAppBaseUrl, pick('webAppBaseUrl', origin)!),
+    staticPagesBaseUrl: baseUrl(v.staticPagesBaseUrl, pick('staticPagesBaseUrl', origin)!),
+    imageBaseUrl: baseUrl(v.imageBaseUrl, pick('imageBaseUrl', `${origin}/img`)!),
+    walletHost: walletHostValue(v.walletHost, pick('walletHost', `${originHost}/wallet`)!),
+    ipLookupUrl: lookupUrl(v.ipLookupUrl, pick('ipLookupUrl', `${origin}/ip/?format=`)!),
+    ...(upload !== undefined ? { uploadBaseUrl: baseUrl(v.uploadBaseUrl, upload) } : {}),
+    ...(platform !== undefined ? { configPlatform: platform } : {}),
+  };
+}
+
+let current: Settings = resolveSettings({});
+
+/** The settings in force. */
+export function settings(): Settings {
+  return current;
+}
+
+/** Installs resolved settings: start-up once, tests as they need. */
+export function setSettings(next: Settings): void {
+  current = next;
+}
+
+/** Reads the variables out of an environment-like object. */
+export function pickSettingVars(env: Record<string, string | undefined>): SettingVars {
+  const out: SettingVars = {};
+  for (const name of [...Object.values(SETTING_VARIABLES), 'APP_ENV'] as const) {
+    if (env[name] !== undefined) out[name] = env[name];
+  }
+  return out;
+}
+
+/** The web app's default address: base + "/#/digitalCollectionIndex". */
+export function defaultWebUrl(s: Settings = current): string {
+  return `${s.webAppBaseUrl}/#/digitalCollectionIndex`;
+}
+
+/** Prefix of the top-route addresses: base + "/#/". */
+export function topRoutePrefix(s: Settings = current): string {
+  return `${s.webAppBaseUrl}/#/`;
+}
