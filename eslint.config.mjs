@@ -69,7 +69,7 @@ export default tseslint.config(
           patterns: [
             { group: ['react', 'react-native', 'react-native-*', 'expo', 'expo-*', '@react-native*/*', '@react-navigation/*'], message: 'The core must not import React or native modules.' },
             {
-              group: ['**/platform/**', '!**/platform/registry', '!**/platform/**/*.types', '!**/platform/log/log'],
+              regex: '(^|/)platform/(?!registry$|log/log$|[a-z_]+/[a-z_]+\\.types$)',
               message: 'The core reaches facilities through platform/registry and their types.',
             },
           ],

@@ -1,0 +1,292 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { Component } from 'react';
+import {
+  BackHandler,
+  type NativeEventSubscription,
+  Platform,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { runFlow } from '../common/run_flow';
+import { Log } from '../platform/log/log';
+import type { Subscription } from '../platform/connectivity/connectivity.types';
+import type { RootStackParamList } from '../platform/navigation/navigation.types';
+import { platform } from '../platform/registry';
+import type {
+  JavaScriptMessage,
+  NavigationRequest,
+  WebResourceError,
+  WebViewController,
+} from '../platform/web_view/web_view.types';
+import { EventBusUtil } from '../service/EventBusUtil';
+import { AppUpgradeHandler } from '../service/manager/AppUpgradeHandler';
+import { topRoutePrefix } from '../settings';
+import { colors } from '../ui/colors';
+import { NetworkErrorView } from '../ui/NetworkErrorView';
+import { ReloadGuard } from '../ui/reload_guard';
+import { TitleBar, TitleBarButton } from '../ui/TitleBar';
+
+const TAG = 'WebView';
+// Resource error lines continue under the first one.
+const CONTINUATION = '\n' + ' '.repeat(47);
+
+export const HOME_TITLE = '潮流藏品中心';
+export const LOADING_TEXT = '正在加载资源...';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'HomePage'>;
+
+interface State {
+  _title: string;
+  _showBack: boolean;
+  _onWebAppPage: boolean;
+  /** The page kept failing: a native error view stands in for it. */
+  _loadFailed: boolean;
+}
+
+/** The home screen: a title bar over the web app's web view. */
+export class HomePage extends Component<Props, State> {
+  readonly _channelName = 'callVarnApp';
+  readonly _navigatorMethod = 'setNavigator';
+  readonly _topRoutes = ['digitalCollectionIndex', 'tradeCenter', 'varnPlanet', 'myCenter'];
+
+  private _controllerValue: WebViewController | undefined;
+  private _subscription: Subscription | undefined;
+  private _webUrlSubscription: Subscription | undefined;
+  private _backHandler: NativeEventSubscription | undefined;
+  private _mounted = false;
+  private readonly _reloadGuard = new ReloadGuard();
+
+  override state: State = {
+    _title: HOME_TITLE,
+    _showBack: false,
+    _onWebAppPage: true,
+    _loadFailed: false,
+  };
+
+  constructor(props: Props) {
+    super(props);
+    // The view needs its controller in the first render; its set-up runs on mount.
+    this._pendingController = platform().webView.createController(
+      Platform.OS === 'ios'
+        ? { allowsInlineMediaPlayback: true, mediaTypesRequiringUserAction: [] }
+        : {},
+    );
+  }
+
+  private readonly _pendingController: WebViewController;
+
+  get _controller(): WebViewController {
+    if (!this._controllerValue) throw new Error('the home web view controller is not set yet');
+    return this._controllerValue;
+  }
+
+  override componentDidMount(): void {
+    this._mounted = true;
+    this._networkConnectivityListener();
+    this.initWebUrlSubscription();
+    this._initWebView();
+    this._backHandler = BackHandler.addEventListener('hardwareBackPress', this._onHardwareBack);
+  }
+
+  override componentWillUnmount(): void {
+    this._mounted = false;
+    const controller = this._controllerValue;
+    if (controller) {
+      runFlow(TAG, () => controller.removeJavaScriptChannel(this._channelName));
+    }
+    this._subscription?.cancel();
+    this._webUrlSubscription?.cancel();
+    this._backHandler?.remove();
+  }
+
+  /** Connectivity is the configuration check's business; the screen only holds a subscription. */
+  _networkConnectivityListener(): void {
+    this._subscription = platform().connectivity.onChange(() => {});
+  }
+
+  initWebUrlSubscription(): void {
+    this._webUrlSubscription = EventBusUtil.getInstance().eventBus.on(String, (url) => {
+      if (url === '') return;
+      const controller = this._controller;
+      runFlow(TAG, () => controller.clearCache());
+      this._loadCurrentWebUrl();
+    });
+  }
+
+  _initWebView(): void {
+    const controller = this._pendingController;
+    const steps: Promise<unknown>[] = [
+      controller.setApplicationNameForUserAgent('varnqapp'),
+      controller.setJavaScriptMode('unrestricted'),
+      controller.setBackgroundColor(colors.black),
+      controller.setNavigationDelegate({
+        onNavigationRequest: (request) => this._onNavigationRequest(request),
+        onPageStarted: (url) => {
+          platform().overlay.show(LOADING_TEXT);
+          Log.e(`Page started loading: ${url}`, TAG);
+        },
+        onPageFinished: (url) => {
+          Log.e(`Page finished loading: ${url}`, TAG);
+          platform().overlay.dismiss();
+        },
+        onProgress: (progress) => {
+          Log.e(`WebView is loading (progress : ${progress}%)`, TAG);
+        },
+        onUrlChange: (url) => {
+          Log.e(`url change to ${url}`, TAG);
+          runFlow(TAG, () => this._setGoBackItemDisplay(url));
+        },
+        onWebResourceError: (error) => this._onWebResourceError(error),
+      }),
+      controller.addJavaScriptChannel(this._channelName, (message) =>
+        this._onJavaScriptMessage(message),
+      ),
+      controller.loadRequest(AppUpgradeHandler.instance.currentWebUrl),
+    ];
+    if (Platform.OS === 'android') {
+      steps.push(
+        controller.setMediaPlaybackRequiresUserGesture(false),
+        controller.setPermissionRequestMode('grantIfAllowed'),
+      );
+    }
+    // Issued together; none waits for the one before.
+    for (const step of steps) runFlow(TAG, () => step);
+    this._controllerValue = controller;
+  }
+
+  _onNavigationRequest(request: NavigationRequest): 'navigate' | 'prevent' {
+    if (request.url.includes('sandcash')) {
+      runFlow(TAG, () => this._onHandleOpenSand(request.url));
+      return 'prevent';
+    }
+    return 'navigate';
+  }
+
+  /** Payment cashier addresses never load here; the cashier screen takes them. */
+  async _onHandleOpenSand(url: string): Promise<void> {
+    Log.e(`cashier address kept out of the home web view: ${url}`, TAG);
+  }
+
+  /** Bridge messages; their dispatch belongs to the bridge. */
+  _onJavaScriptMessage(message: JavaScriptMessage): void {
+    Log.e(`bridge message from ${message.origin} (${message.message.length} chars)`, TAG);
+  }
+
+  _onWebResourceError(error: WebResourceError): void {
+    Log.e(
+      ` Page resource error: code: ${error.errorCode}` +
+        `${CONTINUATION}description: ${error.description}` +
+        `${CONTINUATION}errorType: ${error.errorType}` +
+        `${CONTINUATION}isForMainFrame: ${error.isForMainFrame}`,
+      TAG,
+    );
+    const url = AppUpgradeHandler.instance.currentWebUrl;
+    if (this._reloadGuard.allow(url)) {
+      this._loadCurrentWebUrl();
+    } else if (this._mounted && !this.state._loadFailed) {
+      Log.e(`giving up on ${url} after repeated resource errors`, TAG);
+      platform().overlay.dismiss();
+      this.setState({ _loadFailed: true });
+    }
+  }
+
+  async _setGoBackItemDisplay(url: string | undefined): Promise<void> {
+    if (url === undefined) return;
+    let canGoBack = await this._controller.canGoBack();
+    const prefix = topRoutePrefix();
+    for (const route of this._topRoutes) {
+      if (url === prefix + route) canGoBack = false;
+    }
+    if (!this._mounted) return;
+    this.setState((state) => ({
+      _showBack: canGoBack,
+      _onWebAppPage: url.includes('varn-q') ? !url.includes('sandcash') : state._onWebAppPage,
+    }));
+  }
+
+  _loadCurrentWebUrl(): void {
+    const url = AppUpgradeHandler.instance.currentWebUrl;
+    runFlow(TAG, () => this._controller.loadRequest(url));
+  }
+
+  private readonly _onBack = () => {
+    runFlow(TAG, () => this._controller.goBack());
+  };
+
+  private readonly _onRightButton = () => {
+    if (this.state._onWebAppPage) runFlow(TAG, () => this._controller.reload());
+    else this._loadCurrentWebUrl();
+  };
+
+  private readonly _onRetry = () => {
+    this._reloadGuard.reset();
+    this.setState({ _loadFailed: false });
+    this._loadCurrentWebUrl();
+  };
+
+  private readonly _onContentProcessGone = () => {
+    Log.e('web content process gone; loading the web app again', TAG);
+    this._loadCurrentWebUrl();
+  };
+
+  // Android back walks the page's history first; otherwise the system decides.
+  private readonly _onHardwareBack = (): boolean => {
+    if (!this.props.navigation.isFocused() || !this.state._showBack) return false;
+    runFlow(TAG, async () => {
+      if (await this._controller.canGoBack()) await this._controller.goBack();
+    });
+    return true;
+  };
+
+  override render() {
+    const WebView = platform().webView.View;
+    const { _title, _showBack, _onWebAppPage, _loadFailed } = this.state;
+    return (
+      <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
+        <TitleBar
+          title={_title}
+          left={
+            _showBack ? (
+              <TitleBarButton
+                icon="arrow-back"
+                label="返回"
+                onPress={this._onBack}
+                testID="home-back"
+              />
+            ) : null
+          }
+          right={
+            _onWebAppPage ? (
+              <TitleBarButton
+                icon="replay"
+                label="刷新"
+                onPress={this._onRightButton}
+                testID="home-reload"
+              />
+            ) : (
+              <TitleBarButton
+                icon="home"
+                label="首页"
+                onPress={this._onRightButton}
+                testID="home-home"
+              />
+            )
+          }
+        />
+        <View style={styles.web}>
+          <WebView
+            controller={this._pendingController}
+            onContentProcessGone={this._onContentProcessGone}
+          />
+          {_loadFailed ? <NetworkErrorView onReload={this._onRetry} /> : null}
+        </View>
+      </SafeAreaView>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.black },
+  web: { flex: 1 },
+});

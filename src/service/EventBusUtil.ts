@@ -1,0 +1,87 @@
+import { Log } from '../platform/log/log';
+import type { Subscription } from '../platform/connectivity/connectivity.types';
+
+// A class to subscribe for; String stands for texts.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Class<T> = abstract new (...args: any[]) => T;
+type EventType = StringConstructor | Class<unknown>;
+
+interface Listener {
+  matches(event: unknown): boolean;
+  deliver(event: unknown): void;
+  active: boolean;
+}
+
+/** Broadcast bus: asynchronous delivery in posting order, no replay. */
+export class EventBus {
+  private readonly listeners = new Set<Listener>();
+
+  /** Queues the event for every matching subscription existing now; returns at once. */
+  fire(event: unknown): void {
+    for (const listener of this.listeners) {
+      if (!listener.matches(event)) continue;
+      // Each delivery runs in a turn of its own, after the poster has returned.
+      void Promise.resolve().then(() => {
+        if (listener.active) listener.deliver(event);
+      });
+    }
+  }
+
+  /** Subscribes for events whose run-time type is `type`. */
+  on(type: StringConstructor, handler: (event: string) => void): Subscription;
+  on<T>(type: Class<T>, handler: (event: T) => void): Subscription;
+  on(type: EventType, handler: (event: never) => void): Subscription {
+    return this.subscribe(type, false, handler as (event: unknown) => void);
+  }
+
+  /** Like `on`, but an event that is null or undefined passes too. */
+  onOrNone(type: StringConstructor, handler: (event: string | undefined) => void): Subscription;
+  onOrNone<T>(type: Class<T>, handler: (event: T | undefined) => void): Subscription;
+  onOrNone(type: EventType, handler: (event: never) => void): Subscription {
+    return this.subscribe(type, true, handler as (event: unknown) => void);
+  }
+
+  private subscribe(
+    type: EventType,
+    orNone: boolean,
+    handler: (event: unknown) => void,
+  ): Subscription {
+    const listener: Listener = {
+      active: true,
+      matches: (event) => {
+        if (event === null || event === undefined) return orNone;
+        if ((type as unknown) === String) return typeof event === 'string';
+        return event instanceof type;
+      },
+      deliver: (event) => {
+        try {
+          handler(event ?? undefined);
+        } catch (e) {
+          Log.e(`event listener failed: ${String(e)}`, 'EventBusUtil');
+        }
+      },
+    };
+    this.listeners.add(listener);
+    return {
+      cancel: () => {
+        listener.active = false;
+        this.listeners.delete(listener);
+      },
+    };
+  }
+}
+
+export class EventBusUtil {
+  private static _instance: EventBusUtil | undefined;
+  readonly eventBus = new EventBus();
+
+  private constructor() {}
+
+  private static _init(): EventBusUtil {
+    return new EventBusUtil();
+  }
+
+  static getInstance(): EventBusUtil {
+    return (EventBusUtil._instance ??= EventBusUtil._init());
+  }
+}

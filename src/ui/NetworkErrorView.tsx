@@ -1,0 +1,31 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { colors } from './colors';
+import { TitleBarButton } from './TitleBar';
+
+export const NETWORK_ERROR_TEXT = '网络异常，请稍后重试！';
+
+/** Shown in place of a page that keeps failing to load. */
+export function NetworkErrorView(props: { onReload: () => void }) {
+  return (
+    <View style={styles.box} testID="network-error">
+      <Text style={styles.text}>{NETWORK_ERROR_TEXT}</Text>
+      <TitleBarButton
+        icon="replay"
+        label="重新加载"
+        onPress={props.onReload}
+        testID="error-reload"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: colors.black,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 12,
+  },
+  text: { color: colors.white, fontSize: 15 },
+});

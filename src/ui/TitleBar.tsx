@@ -1,0 +1,58 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentProps, ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors } from './colors';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+export function TitleBarButton(props: {
+  icon: IconName;
+  label: string;
+  onPress: () => void;
+  testID?: string;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      testID={props.testID}
+      onPress={props.onPress}
+      hitSlop={8}
+      style={styles.button}
+    >
+      <MaterialIcons name={props.icon} size={24} color={colors.white} />
+    </Pressable>
+  );
+}
+
+/** A bar with an optional left button, a centred title and a right slot. */
+export function TitleBar(props: {
+  title: string;
+  left?: ReactNode;
+  right?: ReactNode;
+  backgroundColor?: string;
+}) {
+  return (
+    <View style={[styles.bar, { backgroundColor: props.backgroundColor ?? colors.titleBar }]}>
+      <View style={styles.side}>{props.left}</View>
+      <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+        {props.title}
+      </Text>
+      <View style={[styles.side, styles.right]}>{props.right}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { height: 48, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  side: { width: 56, flexDirection: 'row', alignItems: 'center' },
+  right: { justifyContent: 'flex-end' },
+  title: {
+    flex: 1,
+    textAlign: 'center',
+    color: colors.white,
+    fontWeight: '700',
+    fontSize: 18,
+  },
+  button: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+});
