@@ -1,0 +1,49 @@
+import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
+import { Log } from '../log/log';
+import type { Connectivity, ConnectivityResult, Subscription } from './connectivity.types';
+
+export type NetInfoReading = Pick<NetInfoState, 'type' | 'isConnected'>;
+
+const BY_TYPE: Record<string, ConnectivityResult> = {
+  wifi: 'wifi',
+  cellular: 'mobile',
+  ethernet: 'ethernet',
+  bluetooth: 'bluetooth',
+  vpn: 'vpn',
+  none: 'none',
+};
+
+/** NetInfo's reading in our terms; a link reported as down is "none" whatever its type. */
+export function toConnectivityResults(state: NetInfoReading): ConnectivityResult[] {
+  if (state.isConnected === false) return ['none'];
+  return [BY_TYPE[state.type] ?? 'other'];
+}
+
+/** NetInfo reports the current state to a new listener first, then every change. */
+export function netInfoConnectivity(
+  map: (state: NetInfoReading) => ConnectivityResult[] = toConnectivityResults,
+): Connectivity {
+  return {
+    onChange(listener): Subscription {
+      let active = true;
+      const unsubscribe = NetInfo.addEventListener((state) => {
+        // NetInfo may deliver the first reading after the listener was removed.
+        if (!active) return;
+        try {
+          listener(map(state));
+        } catch (error) {
+          Log.e(
+            `listener failed: ${error instanceof Error ? error.message : String(error)}`,
+            'Connectivity',
+          );
+        }
+      });
+      return {
+        cancel() {
+          active = false;
+          unsubscribe();
+        },
+      };
+    },
+  };
+}

@@ -1,0 +1,20 @@
+import { Linking } from 'react-native';
+import { Log } from '../log/log';
+import type { UrlLauncher } from './url_launcher.types';
+import { schemeOf } from './url_scheme';
+
+export function createUrlLauncher(): UrlLauncher {
+  return {
+    async openExternal(url) {
+      try {
+        await Linking.openURL(url);
+        return true;
+      } catch (error) {
+        // Only the scheme: a payment or upgrade address may carry private data.
+        const reason = error instanceof Error ? error.message : String(error);
+        Log.e(`cannot open a ${schemeOf(url)} address: ${reason}`, 'UrlLauncher');
+        return false;
+      }
+    },
+  };
+}

@@ -1,0 +1,76 @@
+import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
+import { createConnectivity as createNative } from '../../src/platform/connectivity/connectivity.native';
+import { createConnectivity as createWeb } from '../../src/platform/connectivity/connectivity.web';
+import type {
+  Connectivity,
+  ConnectivityResult,
+} from '../../src/platform/connectivity/connectivity.types';
+
+jest.mock('@react-native-community/netinfo', () => ({
+  __esModule: true,
+  default: { addEventListener: jest.fn() },
+}));
+
+type Handler = (state: NetInfoState) => void;
+const addEventListener = jest.mocked(NetInfo.addEventListener);
+let handlers: Handler[];
+let unsubscribe: jest.Mock;
+
+beforeEach(() => {
+  handlers = [];
+  unsubscribe = jest.fn();
+  addEventListener.mockReset().mockImplementation((handler) => {
+    handlers.push(handler);
+    return unsubscribe;
+  });
+});
+
+function reading(type: string, isConnected: boolean | null): NetInfoState {
+  return { type, isConnected, isInternetReachable: null, details: null } as unknown as NetInfoState;
+}
+
+function resultFor(connectivity: Connectivity, state: NetInfoState): ConnectivityResult[][] {
+  const seen: ConnectivityResult[][] = [];
+  connectivity.onChange((results) => seen.push(results));
+  handlers[handlers.length - 1](state);
+  return seen;
+}
+
+describe('connectivity over NetInfo', () => {
+  // [NetInfo type, isConnected, native result, web result]
+  const table: [string, boolean | null, ConnectivityResult, ConnectivityResult][] = [
+    ['wifi', true, 'wifi', 'wifi'],
+    ['cellular', true, 'mobile', 'mobile'],
+    ['ethernet', true, 'ethernet', 'ethernet'],
+    ['bluetooth', true, 'bluetooth', 'bluetooth'],
+    ['vpn', true, 'vpn', 'vpn'],
+    ['none', false, 'none', 'none'],
+    ['wifi', false, 'none', 'none'],
+    ['cellular', false, 'none', 'none'],
+    ['wimax', true, 'other', 'other'],
+    ['other', true, 'other', 'ethernet'],
+    ['unknown', true, 'other', 'ethernet'],
+    ['unknown', null, 'other', 'other'],
+    ['unknown', false, 'none', 'none'],
+  ];
+
+  it.each(table)(
+    '%s (connected: %s) is %s natively and %s on the web',
+    (type, connected, native, web) => {
+      expect(resultFor(createNative(), reading(type, connected))).toEqual([[native]]);
+      expect(resultFor(createWeb(), reading(type, connected))).toEqual([[web]]);
+    },
+  );
+
+  it('stops listening on cancel, also to a first reading that arrives late', () => {
+    const seen: ConnectivityResult[][] = [];
+    const subscription = createNative().onChange((results) => seen.push(results));
+    handlers[0](reading('wifi', true));
+
+    subscription.cancel();
+    handlers[0](reading('cellular', true));
+
+    expect(unsubscribe).toHaveBeenCalledTimes(1);
+    expect(seen).toEqual([['wifi']]);
+  });
+});
