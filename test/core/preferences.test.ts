@@ -153,17 +153,16 @@ describe('PreferencesStore', () => {
     expect(backend.raw.has('AUTH_TOKEN_KEY')).toBe(false);
   });
 
-  it('rejects load() when the backend cannot be read, and can be loaded later', async () => {
+  it('rejects load() when the backend cannot be read, then works empty', async () => {
     const backend = new MemoryBackend();
     backend.raw.set('WEB_URL_KEY', '"https://h5.example.com"');
     backend.failGetAll = true;
     const store = new PreferencesStore(backend);
 
     await expect(store.load()).rejects.toThrow('disk unreadable');
-    await expect(store.setString('X', 'y')).resolves.toBeUndefined();
-
-    backend.failGetAll = false;
-    await store.load();
-    expect(store.getString('WEB_URL_KEY')).toBe('https://h5.example.com');
+    expect(store.getString('WEB_URL_KEY')).toBeUndefined();
+    await expect(store.setString('X', 'y')).resolves.toBe(true);
+    expect(store.getString('X')).toBe('y');
+    expect(backend.raw.get('X')).toBe('"y"');
   });
 });

@@ -47,9 +47,15 @@ export class PreferencesStore implements Preferences {
   load(): Promise<void> {
     if (this._values) return Promise.resolve();
     if (!this._loading) {
-      this._loading = this._readAll().finally(() => {
-        this._loading = undefined;
-      });
+      this._loading = this._readAll()
+        .catch((error: unknown) => {
+          // Start empty but working: writes still reach the store.
+          this._values ??= new Map();
+          throw error;
+        })
+        .finally(() => {
+          this._loading = undefined;
+        });
     }
     return this._loading;
   }
