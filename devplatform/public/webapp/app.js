@@ -1,0 +1,230 @@
+// Demo web app for the home web view: four top routes, a detail route, the
+// page functions the app calls and a button for every bridge method.
+// Plain script, no build step: it must run in any system web view and in a
+// same-origin iframe of the web build.
+(function () {
+  'use strict';
+
+  var TOP_ROUTES = {
+    digitalCollectionIndex: '数字藏品',
+    tradeCenter: '交易中心',
+    varnPlanet: '星球',
+    myCenter: '我的',
+  };
+
+  var COLLECTIONS = [
+    { id: '1001', name: '青瓷月影', price: '99.00' },
+    { id: '1002', name: '山海行旅', price: '129.00' },
+    { id: '1003', name: '锦鲤入梦', price: '59.00' },
+  ];
+
+  // The signed-in user the profile screen is opened with.
+  var SAMPLE_USER = {
+    avatar: '',
+    bsnAddress: null,
+    varnId: 'VQ0001001',
+    id: '1001',
+    mobile: '13800138000',
+    mobilePrefix: '86',
+    namePlate: null,
+    nickname: '演示用户',
+    payPasswordType: false,
+    rankName: '普通会员',
+    rankRightsEndTime: null,
+    source: 'app',
+    storageCount: 3,
+    unionid: null,
+    username: '13800138000',
+    verifyType: false,
+    wcAddress: null,
+    echainAddress: '0x8a3c1f0e5b7d9a2c4e6f8091b3d5f7a9c1e3b5d7',
+  };
+
+  // Held here only; the page shows whether it has one, never its text.
+  var token = null;
+
+  function $(id) {
+    return document.getElementById(id);
+  }
+
+  function el(tag, attrs, text) {
+    var node = document.createElement(tag);
+    Object.keys(attrs || {}).forEach(function (key) {
+      node.setAttribute(key, attrs[key]);
+    });
+    if (text !== undefined) node.textContent = text;
+    return node;
+  }
+
+  // ---- routes ----
+
+  function currentRoute() {
+    var hash = window.location.hash || '';
+    var path = hash.indexOf('#/') === 0 ? hash.slice(2) : '';
+    if (path === '') return { name: 'digitalCollectionIndex' };
+    if (Object.prototype.hasOwnProperty.call(TOP_ROUTES, path)) return { name: path };
+    var detail = /^detail\/([^/?#]+)$/.exec(path);
+    if (detail) return { name: 'detail', id: decodeURIComponent(detail[1]) };
+    return { name: 'notFound', path: path };
+  }
+
+  function routeTitle(route) {
+    if (route.name === 'detail') return '藏品详情';
+    if (route.name === 'notFound') return '页面不存在';
+    return TOP_ROUTES[route.name];
+  }
+
+  function render() {
+    var route = currentRoute();
+    var view = $('view');
+    view.textContent = '';
+    $('page-title').textContent = routeTitle(route);
+    $('route-name').textContent = 'route: ' + route.name;
+    document.body.setAttribute('data-route', route.name);
+
+    Object.keys(TOP_ROUTES).forEach(function (name) {
+      $('tab-' + name).className = name === route.name ? 'active' : '';
+    });
+
+    if (route.name === 'digitalCollectionIndex') {
+      var list = el('ul', { id: 'collection-list' });
+      COLLECTIONS.forEach(function (item) {
+        var li = el('li');
+        li.appendChild(el('a', { id: 'item-' + item.id, href: '#/detail/' + item.id }, item.name));
+        li.appendChild(el('span', { class: 'muted' }, ' ¥' + item.price));
+        list.appendChild(li);
+      });
+      view.appendChild(list);
+    } else if (route.name === 'detail') {
+      var found = COLLECTIONS.filter(function (item) {
+        return item.id === route.id;
+      })[0];
+      view.appendChild(el('p', { id: 'detail-id' }, 'id: ' + route.id));
+      view.appendChild(el('p', { id: 'detail-name' }, found ? found.name : '未知藏品'));
+      var back = el('button', { type: 'button', id: 'detail-back' }, '返回');
+      back.addEventListener('click', function () {
+        window.history.back();
+      });
+      view.appendChild(back);
+    } else if (route.name === 'myCenter') {
+      view.appendChild(el('p', { id: 'my-login-state' }, token ? '已登录' : '未登录'));
+    } else if (route.name === 'notFound') {
+      view.appendChild(el('p', {}, '没有这个页面：' + route.path));
+    } else {
+      view.appendChild(el('p', {}, routeTitle(route) + '（演示页面）'));
+    }
+  }
+
+  // ---- functions the app runs in the page ----
+
+  function showToken() {
+    var text;
+    if (token === null) text = 'token: none';
+    else if (token === '') text = 'token: empty';
+    else text = 'token: received (' + token.length + ' chars)';
+    $('token-status').textContent = text;
+    var state = $('my-login-state');
+    if (state) state.textContent = token ? '已登录' : '未登录';
+  }
+
+  window.__calls = [];
+
+  window.sendToken = function (value) {
+    window.__calls.push('sendToken');
+    token = typeof value === 'string' ? value : String(value);
+    showToken();
+    return 'token received';
+  };
+
+  window.doLogout = function () {
+    window.__calls.push('doLogout');
+    token = null;
+    showToken();
+    $('token-status').textContent = 'signed out';
+    return 'signed out';
+  };
+
+  // For browser tests, which must compare the token without it being shown.
+  window.__getToken = function () {
+    return token;
+  };
+
+  // Callbacks sent with the messages call this, so their run is visible.
+  window.__lastCallback = null;
+  window.__onCallback = function (name) {
+    window.__lastCallback = name;
+    $('callback-status').textContent = 'callback: ' + name;
+    return 'callback ' + name;
+  };
+
+  // ---- bridge ----
+
+  function postRaw(text, label) {
+    var channel = window.callVarnApp;
+    if (!channel || typeof channel.postMessage !== 'function') {
+      $('bridge-status').textContent = 'not inside the app';
+      return;
+    }
+    channel.postMessage(text);
+    $('bridge-status').textContent = 'sent: ' + label;
+  }
+
+  function post(method, params) {
+    var callback = $('use-callback').checked ? '__onCallback(' + JSON.stringify(method) + ')' : '';
+    postRaw(JSON.stringify({ method: method, params: params, callback: callback }), method);
+  }
+
+  function on(id, handler) {
+    $(id).addEventListener('click', handler);
+  }
+
+  on('btn-setNavigator', function () {
+    var route = currentRoute();
+    post('setNavigator', { title: routeTitle(route), canGoBack: route.name === 'detail' });
+  });
+  on('btn-getToken', function () {
+    post('getToken', {});
+  });
+  on('btn-setToken', function () {
+    post('setToken', {});
+  });
+  on('btn-doLogout', function () {
+    post('doLogout', {});
+  });
+  on('btn-openLoginPage', function () {
+    post('openLoginPage', {});
+  });
+  on('btn-openModifyUserInfoPage', function () {
+    post('openModifyUserInfoPage', SAMPLE_USER);
+  });
+
+  on('btn-setNavigator-noCanGoBack', function () {
+    post('setNavigator', { title: routeTitle(currentRoute()) });
+  });
+  on('btn-openModifyUserInfoPage-invalid', function () {
+    var user = JSON.parse(JSON.stringify(SAMPLE_USER));
+    delete user.id;
+    post('openModifyUserInfoPage', user);
+  });
+  on('btn-unknownMethod', function () {
+    post('noSuchMethod', {});
+  });
+  on('btn-notJson', function () {
+    postRaw('getToken, please', 'not JSON');
+  });
+  on('btn-noCallbackKey', function () {
+    postRaw(JSON.stringify({ method: 'getToken', params: {} }), 'no callback key');
+  });
+
+  // The outside page lives on another origin of this same server: a host
+  // without the platform's domain word.
+  (function () {
+    var host = window.location.hostname === '127.0.0.1' ? 'localhost' : '127.0.0.1';
+    var port = window.location.port ? ':' + window.location.port : '';
+    $('link-outside').href = window.location.protocol + '//' + host + port + '/outside.html';
+  })();
+
+  window.addEventListener('hashchange', render);
+  render();
+  showToken();
+})();

@@ -1,0 +1,13 @@
+import path from 'node:path';
+
+// Paths are fixed relative to the repository, so the server behaves the
+// same whatever directory it is started from.
+export const REPO_ROOT = path.resolve(__dirname, '..', '..');
+export const PUBLIC_DIR = path.join(REPO_ROOT, 'devplatform', 'public');
+export const DEFAULT_DIST_DIR = path.join(REPO_ROOT, 'dist');
+export const DEFAULT_DB_PATH = path.join(REPO_ROOT, '.devplatform', 'dev.sqlite');
+
+/** Browsers resolve every *.localhost name to loopback; the title bar needs "varn-q" in the host. */
+export function browserOrigin(port: number): string {
+  return `http://varn-q.localhost:${port}`;
+}

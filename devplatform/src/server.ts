@@ -1,0 +1,94 @@
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import appBuildPlugin from './app_build';
+import { type Db, openDatabase } from './db';
+import ipPlugin from './ip';
+import { DEFAULT_DB_PATH, DEFAULT_DIST_DIR } from './paths';
+import staticPagesPlugin from './static_pages';
+import webappPlugin from './webapp';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The server's one SQLite database. */
+    db: Db;
+    /** Whether the /__dev routes are offered. */
+    devMode: boolean;
+  }
+}
+
+export interface DevPlatformOptions {
+  /** 8787 unless told; 0 picks a free port. */
+  port?: number;
+  /** Only the loopback address is accepted. */
+  host?: string;
+  /** SQLite file; ":memory:" in tests. */
+  dbPath?: string;
+  /** Defaults to true unless NODE_ENV=production. */
+  devMode?: boolean;
+  /** The exported web build served under /app/. */
+  distDir?: string;
+  logger?: boolean;
+}
+
+export interface DevPlatform {
+  /** Loopback origin of the server, e.g. http://127.0.0.1:8787 (Node cannot resolve *.localhost). */
+  url: string;
+  port: number;
+  close(): Promise<void>;
+  app: FastifyInstance;
+}
+
+export const DEFAULT_PORT = 8787;
+const LOOPBACK = '127.0.0.1';
+
+export async function startDevPlatform(opts: DevPlatformOptions = {}): Promise<DevPlatform> {
+  const host = opts.host ?? LOOPBACK;
+  // A stand-in with test accounts and a dev back door must not face the network.
+  if (host !== LOOPBACK) {
+    throw new Error(`devplatform binds to ${LOOPBACK} only, not "${host}"`);
+  }
+  const port = opts.port ?? DEFAULT_PORT;
+  const devMode = opts.devMode ?? process.env.NODE_ENV !== 'production';
+  const distDir = path.resolve(opts.distDir ?? DEFAULT_DIST_DIR);
+
+  const app = Fastify({
+    logger: opts.logger
+      ? {
+          // The path only: queries of the payment pages may carry tokens.
+          serializers: {
+            req: (req: { method: string; url: string }) => ({
+              method: req.method,
+              url: req.url.split('?')[0],
+            }),
+          },
+        }
+      : false,
+  });
+
+  const db = openDatabase(opts.dbPath ?? DEFAULT_DB_PATH);
+  app.decorate('db', db);
+  app.decorate('devMode', devMode);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  try {
+    await app.register(webappPlugin);
+    await app.register(staticPagesPlugin);
+    await app.register(ipPlugin);
+    await app.register(appBuildPlugin, { prefix: '/app', distDir });
+    await app.listen({ host: LOOPBACK, port });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+
+  const address = app.server.address();
+  const boundPort = typeof address === 'object' && address ? address.port : port;
+  return {
+    url: `http://${LOOPBACK}:${boundPort}`,
+    port: boundPort,
+    close: () => app.close(),
+    app,
+  };
+}

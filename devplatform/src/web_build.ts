@@ -1,0 +1,133 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { DEFAULT_DIST_DIR, REPO_ROOT } from './paths';
+
+// The exported web build is slow to make; it is remade only when its inputs
+// (sources, config, lock file, build-time APP_* variables) changed.
+
+export const STAMP_FILE = '.build-stamp';
+
+/** What the web build is made from, relative to the repository. */
+const INPUTS = ['src', 'index.ts', 'app.config.ts', 'package-lock.json'];
+
+export interface WebBuildOptions {
+  root?: string;
+  distDir?: string;
+  env?: Record<string, string | undefined>;
+}
+
+interface Stamp {
+  env: Record<string, string>;
+}
+
+/** The build-time variables in force, sorted so the stamp compares stably. */
+export function appVariables(env: Record<string, string | undefined>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const name of Object.keys(env).sort()) {
+    const value = env[name];
+    if (name.startsWith('APP_') && value !== undefined) out[name] = value;
+  }
+  return out;
+}
+
+function newestInput(file: string, since: number): string | undefined {
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(file);
+  } catch {
+    return undefined;
+  }
+  if (stat.isDirectory()) {
+    for (const entry of fs.readdirSync(file)) {
+      const found = newestInput(path.join(file, entry), since);
+      if (found) return found;
+    }
+    return undefined;
+  }
+  return stat.mtimeMs > since ? file : undefined;
+}
+
+function readStamp(file: string): { stamp: Stamp; mtimeMs: number } | undefined {
+  try {
+    const stamp = JSON.parse(fs.readFileSync(file, 'utf8')) as Stamp;
+    if (typeof stamp !== 'object' || stamp === null || typeof stamp.env !== 'object') {
+      return undefined;
+    }
+    return { stamp, mtimeMs: fs.statSync(file).mtimeMs };
+  } catch {
+    return undefined;
+  }
+}
+
+/** Why the web build must be remade, or undefined when it is up to date. */
+export function webBuildStaleReason(opts: WebBuildOptions = {}): string | undefined {
+  const root = opts.root ?? REPO_ROOT;
+  const distDir = opts.distDir ?? DEFAULT_DIST_DIR;
+  const env = opts.env ?? process.env;
+  if (!fs.existsSync(path.join(distDir, 'index.html'))) return 'no web build yet';
+  const read = readStamp(path.join(distDir, STAMP_FILE));
+  if (!read) return 'the web build has no build stamp';
+  if (JSON.stringify(read.stamp.env) !== JSON.stringify(appVariables(env))) {
+    return 'the APP_* variables changed';
+  }
+  for (const input of INPUTS) {
+    const changed = newestInput(path.join(root, input), read.mtimeMs);
+    if (changed) return `${path.relative(root, changed)} changed`;
+  }
+  return undefined;
+}
+
+/** Runs the web export into distDir. */
+export type Exporter = (opts: Required<WebBuildOptions>) => Promise<void>;
+
+export const expoExport: Exporter = ({ root, distDir, env }) =>
+  new Promise((resolve, reject) => {
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', distDir], {
+      cwd: root,
+      env: {
+        ...(env as NodeJS.ProcessEnv),
+        EXPO_OFFLINE: '1',
+        // app.config.ts imports src/settings.ts, which Expo's config loader
+        // cannot require on its own.
+        NODE_OPTIONS: [env.NODE_OPTIONS, '--require tsx/cjs'].filter(Boolean).join(' '),
+      },
+      stdio: 'inherit',
+    });
+    child.on('error', reject);
+    child.on('exit', (code, signal) => {
+      if (code === 0) resolve();
+      else reject(new Error(`expo export failed (${signal ?? `exit code ${code}`})`));
+    });
+  });
+
+export interface BuildWebOptions extends WebBuildOptions {
+  force?: boolean;
+  exporter?: Exporter;
+}
+
+/** Builds the web build when stale (or forced); says whether it built. */
+export async function buildWebIfStale(opts: BuildWebOptions = {}): Promise<boolean> {
+  const full: Required<WebBuildOptions> = {
+    root: opts.root ?? REPO_ROOT,
+    distDir: opts.distDir ?? DEFAULT_DIST_DIR,
+    env: opts.env ?? process.env,
+  };
+  const reason = opts.force ? 'forced' : webBuildStaleReason(full);
+  if (reason === undefined) {
+    console.log('web build is up to date');
+    return false;
+  }
+  console.log(`building the web build: ${reason}`);
+  // Inputs edited while the export runs must still count as newer; the margin
+  // covers file systems with coarse timestamps.
+  const startedAt = new Date(Date.now() - 2000);
+  const stampFile = path.join(full.distDir, STAMP_FILE);
+  // A failed export must not leave an older stamp vouching for its output.
+  fs.rmSync(stampFile, { force: true });
+  await (opts.exporter ?? expoExport)(full);
+  const stamp: Stamp = { env: appVariables(full.env) };
+  fs.writeFileSync(stampFile, `${JSON.stringify(stamp, null, 2)}\n`);
+  fs.utimesSync(stampFile, startedAt, startedAt);
+  return true;
+}

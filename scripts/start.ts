@@ -1,0 +1,13 @@
+// `npm start`: refresh the web build if needed, then run devplatform.
+import { portFrom, runDevPlatform } from '../devplatform/src/cli';
+import { buildWebIfStale } from '../devplatform/src/web_build';
+
+async function start(): Promise<void> {
+  await buildWebIfStale();
+  await runDevPlatform(portFrom(process.argv.slice(2), process.env));
+}
+
+start().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
