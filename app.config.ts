@@ -1,5 +1,13 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { pickSettingVars, resolveSettings } from './src/settings';
+import { require as tsxRequire } from 'tsx/cjs/api';
+import type * as SettingsModule from './src/settings';
+
+// Expo's config loader compiles this file only, so the settings module is
+// loaded through tsx.
+const { pickSettingVars, resolveSettings } = tsxRequire(
+  './src/settings.ts',
+  __filename,
+) as typeof SettingsModule;
 
 // Settings come from the environment at build time. Resolving them here makes
 // a release build without a required setting fail before anything is bundled.
@@ -19,7 +27,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       package: 'com.varnq.app',
       permissions: ['android.permission.CAMERA'],
     },
-    web: { bundler: 'metro', output: 'single' },
+    web: { bundler: 'metro', output: 'single', name: 'varn Q', lang: 'en-US' },
     experiments: { baseUrl: '/app' },
     plugins: ['expo-secure-store'],
     extra: { settingVars: vars },

@@ -85,13 +85,7 @@ export const expoExport: Exporter = ({ root, distDir, env }) =>
   new Promise((resolve, reject) => {
     const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', distDir], {
       cwd: root,
-      env: {
-        ...(env as NodeJS.ProcessEnv),
-        EXPO_OFFLINE: '1',
-        // app.config.ts imports src/settings.ts, which Expo's config loader
-        // cannot require on its own.
-        NODE_OPTIONS: [env.NODE_OPTIONS, '--require tsx/cjs'].filter(Boolean).join(' '),
-      },
+      env: { ...(env as NodeJS.ProcessEnv), EXPO_OFFLINE: '1' },
       stdio: 'inherit',
     });
     child.on('error', reject);

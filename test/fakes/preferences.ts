@@ -39,8 +39,12 @@ export class FakePreferences implements Preferences {
 
   async load(): Promise<void> {
     this.loadCount += 1;
-    if (this.loadError) throw this.loadError;
     this._loaded = true;
+    if (this.loadError) {
+      // Like the real store: unreadable means starting empty but working.
+      this.values.clear();
+      throw this.loadError;
+    }
   }
 
   getString(key: string): string | undefined {
