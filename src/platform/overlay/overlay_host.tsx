@@ -1,0 +1,95 @@
+// Wraps the whole app so any code can show a loading indicator or a toast
+// above the current screen without holding a reference to it.
+import { type ReactNode, useSyncExternalStore } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import { overlayStore } from './overlay';
+import type { OverlayStore, OverlayState, ToastKind } from './overlay_store';
+import { TopLayer } from './top_layer';
+
+const GLYPHS: Record<ToastKind, string | undefined> = {
+  info: 'ⓘ',
+  success: '✓',
+  error: '✕',
+  plain: undefined,
+};
+
+export function OverlayHost({
+  children,
+  source = overlayStore,
+}: {
+  children?: ReactNode;
+  /** Another store to show; tests render their own. */
+  source?: OverlayStore;
+}) {
+  const state = useSyncExternalStore(source.subscribe, source.getSnapshot, source.getSnapshot);
+  return (
+    <>
+      {children}
+      {/* Never blocks touches: the screen below stays usable while it shows. */}
+      {state.kind === 'none' ? null : (
+        <TopLayer modal={false} pointerEvents="none" testID="overlay-layer">
+          <OverlayContent state={state} />
+        </TopLayer>
+      )}
+    </>
+  );
+}
+
+function OverlayContent({ state }: { state: OverlayState }) {
+  switch (state.kind) {
+    case 'none':
+      return null;
+    case 'loading':
+      return (
+        <View style={[styles.area, styles.center]} pointerEvents="none">
+          <View style={[styles.box, styles.loadingBox]} accessible accessibilityRole="progressbar">
+            <ActivityIndicator size="large" color="#FFFFFF" />
+            {state.status ? <Text style={[styles.text, styles.status]}>{state.status}</Text> : null}
+          </View>
+        </View>
+      );
+    case 'toast': {
+      const glyph = GLYPHS[state.toast];
+      return (
+        <View
+          style={[styles.area, state.position === 'bottom' ? styles.bottom : styles.center]}
+          pointerEvents="none"
+          testID="overlay-toast-area"
+        >
+          <View
+            style={[styles.box, glyph ? styles.glyphBox : styles.plainBox]}
+            accessible
+            accessibilityRole="alert"
+            accessibilityLiveRegion="polite"
+            testID={`overlay-toast-${state.toast}`}
+          >
+            {glyph ? <Text style={styles.glyph}>{glyph}</Text> : null}
+            <Text style={styles.text}>{state.text}</Text>
+          </View>
+        </View>
+      );
+    }
+  }
+}
+
+const styles = StyleSheet.create({
+  area: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    paddingHorizontal: 40,
+  },
+  center: { justifyContent: 'center' },
+  bottom: { justifyContent: 'flex-end', paddingBottom: 96 },
+  box: { backgroundColor: 'rgba(0, 0, 0, 0.8)', borderRadius: 8, alignItems: 'center' },
+  loadingBox: { minWidth: 100, minHeight: 100, justifyContent: 'center', padding: 20 },
+  glyphBox: { minWidth: 120, paddingHorizontal: 20, paddingVertical: 16 },
+  plainBox: { paddingHorizontal: 16, paddingVertical: 10 },
+  glyph: { color: '#FFFFFF', fontSize: 30, lineHeight: 36, marginBottom: 8 },
+  text: { color: '#FFFFFF', fontSize: 15, textAlign: 'center' },
+  status: { marginTop: 12 },
+});

@@ -1,0 +1,71 @@
+// The overlay's state, kept apart from React so the core and the tests can
+// drive it and the host can read it with useSyncExternalStore.
+import type { Overlay, ToastPosition } from './overlay.types';
+
+export type ToastKind = 'info' | 'success' | 'error' | 'plain';
+
+export type OverlayState =
+  | { kind: 'none' }
+  | { kind: 'loading'; status?: string }
+  | { kind: 'toast'; toast: ToastKind; text: string; position: ToastPosition };
+
+export const TOAST_DURATION_MS = 2000;
+
+const NONE: OverlayState = { kind: 'none' };
+
+export class OverlayStore implements Overlay {
+  private _state: OverlayState = NONE;
+  private _timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly _listeners = new Set<() => void>();
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  readonly getSnapshot = (): OverlayState => this._state;
+
+  show(status?: string): void {
+    this._set(status === undefined ? { kind: 'loading' } : { kind: 'loading', status });
+  }
+
+  showInfo(text: string): void {
+    this._toast('info', text, 'center');
+  }
+
+  showSuccess(text: string): void {
+    this._toast('success', text, 'center');
+  }
+
+  showError(text: string): void {
+    this._toast('error', text, 'center');
+  }
+
+  showToast(text: string, options?: { position?: ToastPosition }): void {
+    this._toast('plain', text, options?.position ?? 'bottom');
+  }
+
+  dismiss(): void {
+    this._set(NONE);
+  }
+
+  private _toast(toast: ToastKind, text: string, position: ToastPosition): void {
+    this._set({ kind: 'toast', toast, text, position });
+    // Only the newest toast's timer may clear the overlay.
+    this._timer = setTimeout(() => {
+      this._timer = undefined;
+      this._set(NONE);
+    }, TOAST_DURATION_MS);
+  }
+
+  private _set(next: OverlayState): void {
+    if (this._timer !== undefined) {
+      clearTimeout(this._timer);
+      this._timer = undefined;
+    }
+    this._state = next;
+    for (const listener of [...this._listeners]) listener();
+  }
+}

@@ -1,0 +1,55 @@
+import { OverlayStore, TOAST_DURATION_MS } from '../../src/platform/overlay/overlay_store';
+
+describe('OverlayStore', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('shows one thing at a time: each indicator or toast replaces the last', () => {
+    const store = new OverlayStore();
+    const seen: string[] = [];
+    const unsubscribe = store.subscribe(() => seen.push(store.getSnapshot().kind));
+
+    store.show('登录中...');
+    expect(store.getSnapshot()).toEqual({ kind: 'loading', status: '登录中...' });
+    store.showError('修改昵称失败了～');
+    expect(store.getSnapshot()).toEqual({
+      kind: 'toast',
+      toast: 'error',
+      text: '修改昵称失败了～',
+      position: 'center',
+    });
+    store.showToast('已复制至粘贴板', { position: 'center' });
+    expect(store.getSnapshot()).toMatchObject({ toast: 'plain', position: 'center' });
+    store.showToast('plain');
+    expect(store.getSnapshot()).toMatchObject({ toast: 'plain', position: 'bottom' });
+    store.show();
+    expect(store.getSnapshot()).toEqual({ kind: 'loading' });
+
+    unsubscribe();
+    store.dismiss();
+    expect(seen).toEqual(['loading', 'toast', 'toast', 'toast', 'loading']);
+  });
+
+  it('removes a toast 2 s after it was shown, counting from the newest toast', () => {
+    const store = new OverlayStore();
+    store.showInfo('first');
+    jest.advanceTimersByTime(1500);
+    store.showSuccess('second');
+    // The first toast's timer must not cut the second short.
+    jest.advanceTimersByTime(1000);
+    expect(store.getSnapshot()).toMatchObject({ kind: 'toast', text: 'second' });
+    jest.advanceTimersByTime(TOAST_DURATION_MS - 1000);
+    expect(store.getSnapshot()).toEqual({ kind: 'none' });
+  });
+
+  it.each([
+    ['a loading indicator', (s: OverlayStore) => s.show('修改中...'), 'loading'],
+    ['a dismissal', (s: OverlayStore) => s.dismiss(), 'none'],
+  ])('keeps %s that replaced a toast past the toast’s 2 s', (_name, next, kind) => {
+    const store = new OverlayStore();
+    store.showError('失败');
+    next(store);
+    jest.advanceTimersByTime(TOAST_DURATION_MS * 2);
+    expect(store.getSnapshot().kind).toBe(kind);
+  });
+});

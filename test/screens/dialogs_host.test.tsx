@@ -1,0 +1,174 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
+
+import { DialogHost } from '../../src/platform/dialogs/dialog_host';
+import { DialogStore } from '../../src/platform/dialogs/dialog_store';
+import { SYSTEM_BLUE, SYSTEM_RED } from '../../src/platform/dialogs/dialogs.types';
+
+function renderHost() {
+  const store = new DialogStore();
+  render(<DialogHost source={store} />);
+  return store;
+}
+
+/** Opens a dialog inside act and hands back its promise, settled or not. */
+function open<T>(start: () => Promise<T>) {
+  let settled: { value: T } | undefined;
+  let promise!: Promise<T>;
+  act(() => {
+    promise = start();
+    void promise.then((value) => (settled = { value }));
+  });
+  return {
+    promise,
+    get settled() {
+      return settled;
+    },
+  };
+}
+
+const openDialogs = () => screen.queryAllByTestId('dialog', { includeHiddenElements: true });
+const top = () => {
+  const dialog = openDialogs().at(-1);
+  if (!dialog) throw new Error('no dialog is open');
+  return within(dialog);
+};
+
+const upgrade = (force: boolean) => ({
+  title: '有新版本可用',
+  message: '修复了一些问题',
+  actions: force
+    ? [{ text: '升级', color: SYSTEM_BLUE }]
+    : [
+        { text: '取消', color: SYSTEM_RED },
+        { text: '升级', color: SYSTEM_BLUE },
+      ],
+  barrierDismissible: false,
+});
+
+describe('DialogHost', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('stacks a second alert above the first, each settled by its own buttons', async () => {
+    const store = renderHost();
+    const first = open(() => store.alert(upgrade(false)));
+    const second = open(() => store.alert({ ...upgrade(true), message: '第二个' }));
+
+    expect(openDialogs()).toHaveLength(2);
+    // The newer one is drawn last, so above, and is the one a screen reader sees.
+    expect(screen.getByText('第二个')).toBeOnTheScreen();
+    expect(screen.queryByText('修复了一些问题')).toBeNull();
+    expect(top().getByText('第二个')).toBeOnTheScreen();
+    expect(top().getByText('升级')).toHaveStyle({ color: SYSTEM_BLUE });
+    expect(top().queryByText('取消')).toBeNull();
+
+    fireEvent.press(top().getByTestId('dialog-action-0'));
+    await expect(second.promise).resolves.toBe(0);
+    expect(first.settled).toBeUndefined();
+
+    expect(openDialogs()).toHaveLength(1);
+    expect(top().getByText('有新版本可用')).toBeOnTheScreen();
+    expect(top().getByText('取消')).toHaveStyle({ color: SYSTEM_RED });
+    expect(top().getByText('升级')).toHaveStyle({ color: SYSTEM_BLUE });
+    fireEvent.press(top().getByText('取消'));
+    await expect(first.promise).resolves.toBe(0);
+    expect(openDialogs()).toHaveLength(0);
+  });
+
+  it.each([
+    ['an alert that allows it', true, null],
+    ['an alert that does not', false, undefined],
+  ])('closes on a tap outside only for %s', async (_name, barrierDismissible, expected) => {
+    const store = renderHost();
+    const alert = open(() => store.alert({ ...upgrade(false), barrierDismissible }));
+
+    fireEvent.press(top().getByTestId('dialog-barrier'));
+    await act(async () => {});
+
+    expect(alert.settled?.value).toBe(expected);
+    expect(openDialogs()).toHaveLength(barrierDismissible ? 0 : 1);
+  });
+
+  it('shows an action sheet that a tap outside closes like its cancel', async () => {
+    const store = renderHost();
+    const options = {
+      title: '更改改头像',
+      message: '选取一张照片来用作新的头像。',
+      actions: [
+        { text: '用相机拍取照片' },
+        { text: '从相册选取图片' },
+        { text: '取消', style: 'destructive' as const },
+      ],
+    };
+    const cancelled = open(() => store.actionSheet(options));
+
+    expect(top().getByText('更改改头像')).toBeOnTheScreen();
+    expect(top().getByText('选取一张照片来用作新的头像。')).toBeOnTheScreen();
+    expect(top().getByText('取消')).toHaveStyle({ color: SYSTEM_RED });
+    expect(top().getByText('从相册选取图片')).toHaveStyle({ color: SYSTEM_BLUE });
+    fireEvent.press(top().getByTestId('dialog-barrier'));
+    await expect(cancelled.promise).resolves.toBeNull();
+
+    const picked = open(() => store.actionSheet(options));
+    fireEvent.press(top().getByText('从相册选取图片'));
+    await expect(picked.promise).resolves.toBe(1);
+    expect(openDialogs()).toHaveLength(0);
+  });
+
+  it('hands back the text input’s text as it is when the dialog closes, however it closes', async () => {
+    const store = renderHost();
+    const options = {
+      title: '请输入您的新昵称',
+      text: '',
+      actions: [
+        { text: '取消', color: SYSTEM_RED },
+        { text: '确认', color: SYSTEM_BLUE },
+      ],
+      barrierDismissible: true,
+    };
+    const confirmed = open(() => store.textInput(options));
+    const input = top().getByTestId('dialog-input');
+    expect(input).toHaveDisplayValue('');
+    expect(input).toHaveProp('secureTextEntry', false);
+    expect(input).not.toHaveProp('maxLength');
+    expect(input).not.toHaveProp('placeholder');
+    expect(top().getByText('确认')).toHaveStyle({ color: SYSTEM_BLUE });
+
+    fireEvent.changeText(input, '新的昵称 ');
+    fireEvent.press(top().getByText('确认'));
+    await expect(confirmed.promise).resolves.toEqual({ index: 1, text: '新的昵称 ' });
+
+    // The caller keeps the text and opens the dialog with it again.
+    const outside = open(() => store.textInput({ ...options, text: '留着' }));
+    expect(top().getByTestId('dialog-input')).toHaveDisplayValue('留着');
+    fireEvent.changeText(top().getByTestId('dialog-input'), '留着改了');
+    fireEvent.press(top().getByTestId('dialog-barrier'));
+    await expect(outside.promise).resolves.toEqual({ index: null, text: '留着改了' });
+  });
+
+  it('takes Android’s back button while open, by the same rule as a tap outside', async () => {
+    // The iOS test environment has no back button; keep the handlers to call them.
+    let handlers: (() => boolean | null | undefined)[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+      handlers.push(handler);
+      return { remove: () => (handlers = handlers.filter((h) => h !== handler)) };
+    });
+    const pressBack = () => [...handlers].reverse().some((handler) => handler() === true);
+    const store = renderHost();
+    expect(handlers).toHaveLength(0);
+
+    const forced = open(() => store.alert(upgrade(true)));
+    expect(pressBack()).toBe(true);
+    await act(async () => {});
+    expect(forced.settled).toBeUndefined();
+
+    const sheet = open(() => store.actionSheet({ actions: [{ text: '取消' }] }));
+    act(() => void pressBack());
+    await expect(sheet.promise).resolves.toBeNull();
+    expect(openDialogs()).toHaveLength(1);
+
+    fireEvent.press(top().getByText('升级'));
+    await expect(forced.promise).resolves.toBe(0);
+    expect(handlers).toHaveLength(0);
+  });
+});

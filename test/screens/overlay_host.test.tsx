@@ -1,0 +1,62 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Pressable, Text } from 'react-native';
+
+import { OverlayHost } from '../../src/platform/overlay/overlay_host';
+import { OverlayStore } from '../../src/platform/overlay/overlay_store';
+
+describe('OverlayHost', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  function renderHost() {
+    const store = new OverlayStore();
+    const onPress = jest.fn();
+    render(
+      <OverlayHost source={store}>
+        <Pressable onPress={onPress}>
+          <Text>下面的按钮</Text>
+        </Pressable>
+      </OverlayHost>,
+    );
+    return { store, onPress };
+  }
+
+  it('shows the loading indicator, then a toast in its place that leaves after 2 s', () => {
+    const { store } = renderHost();
+    expect(screen.queryByTestId('overlay-layer')).toBeNull();
+
+    act(() => store.show('登录中...'));
+    expect(screen.getByText('登录中...')).toBeOnTheScreen();
+    expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+
+    act(() => store.showSuccess('昵称修改成功'));
+    expect(screen.queryByText('登录中...')).toBeNull();
+    expect(screen.getByTestId('overlay-toast-success')).toHaveTextContent(/昵称修改成功/);
+
+    act(() => jest.advanceTimersByTime(1999));
+    expect(screen.getByText('昵称修改成功')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByText('昵称修改成功')).toBeNull();
+    expect(screen.queryByTestId('overlay-layer')).toBeNull();
+  });
+
+  it('lets touches through to the screen below while it shows', () => {
+    const { store, onPress } = renderHost();
+    act(() => store.show('修改中...'));
+
+    expect(screen.getByTestId('overlay-layer')).toHaveProp('pointerEvents', 'none');
+    fireEvent.press(screen.getByText('下面的按钮'));
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it('puts a plain toast at the bottom unless asked for the centre', () => {
+    const { store } = renderHost();
+    const area = () => screen.getByTestId('overlay-toast-area');
+
+    act(() => store.showToast('底部'));
+    expect(area()).toHaveStyle({ justifyContent: 'flex-end' });
+    act(() => store.showToast('已复制至粘贴板', { position: 'center' }));
+    expect(area()).toHaveStyle({ justifyContent: 'center' });
+    expect(screen.queryByText('底部')).toBeNull();
+  });
+});
