@@ -34,12 +34,18 @@ export default tseslint.config(
   ...tseslint.configs.recommendedTypeChecked,
   {
     languageOptions: {
-      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+      parserOptions: {
+        project: ['./tsconfig.json', './tsconfig.web.json'],
+        tsconfigRootDir: import.meta.dirname,
+      },
     },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       '@typescript-eslint/require-await': 'off',
       '@typescript-eslint/only-throw-error': 'error',
     },
@@ -52,8 +58,15 @@ export default tseslint.config(
         'error',
         {
           paths: [
-            ...nativeModules.map((name) => ({ name, message: 'Only src/platform/ imports native modules.' })),
-            { name: 'react-native', importNames: ['Linking'], message: 'Use src/platform/url_launcher.' },
+            ...nativeModules.map((name) => ({
+              name,
+              message: 'Only src/platform/ imports native modules.',
+            })),
+            {
+              name: 'react-native',
+              importNames: ['Linking'],
+              message: 'Use src/platform/url_launcher.',
+            },
           ],
         },
       ],
@@ -67,7 +80,18 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['react', 'react-native', 'react-native-*', 'expo', 'expo-*', '@react-native*/*', '@react-navigation/*'], message: 'The core must not import React or native modules.' },
+            {
+              group: [
+                'react',
+                'react-native',
+                'react-native-*',
+                'expo',
+                'expo-*',
+                '@react-native*/*',
+                '@react-navigation/*',
+              ],
+              message: 'The core must not import React or native modules.',
+            },
             {
               regex: '(^|/)platform/(?!registry$|log/log$|[a-z_]+/[a-z_]+\\.types$)',
               message: 'The core reaches facilities through platform/registry and their types.',

@@ -1,0 +1,40 @@
+import { installPlatform, type PlatformServices } from '../../src/platform/registry';
+import { FakeConnectivity } from './connectivity';
+import { FakeDialogs } from './dialogs';
+import { FakeNavigation } from './navigation';
+import { FakeOverlay } from './overlay';
+import { FakePackageInfo } from './package_info';
+import { FakePreferences } from './preferences';
+import { FakeSecureStore } from './secure_store';
+import { FakeUrlLauncher } from './url_launcher';
+import { FakeWebViewFacility } from './web_view';
+
+export interface FakePlatform extends PlatformServices {
+  preferences: FakePreferences;
+  secureStore: FakeSecureStore;
+  connectivity: FakeConnectivity;
+  packageInfo: FakePackageInfo;
+  overlay: FakeOverlay;
+  dialogs: FakeDialogs;
+  navigation: FakeNavigation;
+  urlLauncher: FakeUrlLauncher;
+  webView: FakeWebViewFacility;
+}
+
+/** Every facility faked and installed; pass replacements for the ones a test prepares. */
+export function installFakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
+  const fakes: FakePlatform = {
+    preferences: new FakePreferences(),
+    secureStore: new FakeSecureStore(),
+    connectivity: new FakeConnectivity(),
+    packageInfo: new FakePackageInfo('1.0.0'),
+    overlay: new FakeOverlay(),
+    dialogs: new FakeDialogs(),
+    navigation: new FakeNavigation(),
+    urlLauncher: new FakeUrlLauncher(),
+    webView: new FakeWebViewFacility(),
+    ...overrides,
+  };
+  installPlatform(fakes);
+  return fakes;
+}

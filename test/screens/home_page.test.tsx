@@ -1,0 +1,212 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ComponentProps } from 'react';
+import { HomePage } from '../../src/presentation/home_page';
+import { EventBusUtil } from '../../src/service/EventBusUtil';
+import { AppUpgradeHandler } from '../../src/service/manager/AppUpgradeHandler';
+import { resolveSettings, setSettings } from '../../src/settings';
+import { captureLog, type CapturedLog } from '../fakes/log';
+import { installFakePlatform, type FakePlatform } from '../fakes/platform';
+import type { FakeWebViewController } from '../fakes/web_view';
+
+const BASE = 'https://h5.varn-q.example';
+const HOME = `${BASE}/#/digitalCollectionIndex`;
+
+let fakes: FakePlatform;
+let log: CapturedLog;
+
+beforeEach(() => {
+  log = captureLog();
+  setSettings(resolveSettings({ APP_WEB_BASE_URL: BASE }));
+  fakes = installFakePlatform();
+  AppUpgradeHandler.instance.currentWebUrl = HOME;
+});
+afterEach(() => log.restore());
+
+type Props = ComponentProps<typeof HomePage>;
+const navigationProp = { isFocused: () => true } as unknown as Props['navigation'];
+
+function renderHome() {
+  const view = render(
+    <HomePage navigation={navigationProp} route={{ key: 'home', name: 'HomePage' }} />,
+  );
+  return { ...view, web: fakes.webView.last };
+}
+
+/** Reports an address change and lets the back-history answer arrive. */
+async function changeUrl(web: FakeWebViewController, url: string, canGoBack: boolean) {
+  web.canGoBackAnswer = canGoBack;
+  await act(async () => {
+    web.emitUrlChange(url);
+  });
+}
+
+const titleBar = () => ({
+  back: screen.queryByTestId('home-back') !== null,
+  right: screen.queryByTestId('home-reload')
+    ? 'reload'
+    : screen.queryByTestId('home-home')
+      ? 'home'
+      : 'none',
+});
+
+describe('HomePage set-up', () => {
+  it('starts with the title, no back button, the reload button, and loads the current address', () => {
+    const { web } = renderHome();
+    expect(screen.getByText('潮流藏品中心')).toBeTruthy();
+    expect(titleBar()).toEqual({ back: false, right: 'reload' });
+    expect(web.creationParams).toEqual({
+      allowsInlineMediaPlayback: true,
+      mediaTypesRequiringUserAction: [],
+    });
+    expect(web.callNames).toEqual([
+      'setApplicationNameForUserAgent',
+      'setJavaScriptMode',
+      'setBackgroundColor',
+      'setNavigationDelegate',
+      'addJavaScriptChannel',
+      'loadRequest',
+    ]);
+    expect(web.applicationNameForUserAgent).toBe('varnqapp');
+    expect(web.javaScriptMode).toBe('unrestricted');
+    expect([...web.channels.keys()]).toEqual(['callVarnApp']);
+    expect(web.loads).toEqual([HOME]);
+  });
+
+  it('shows the loading overlay while a page loads and logs the callbacks', () => {
+    const { web } = renderHome();
+    web.emitPageStarted(HOME);
+    expect(fakes.overlay.current).toEqual({ kind: 'show', text: '正在加载资源...' });
+    web.emitProgress(40);
+    web.emitPageFinished(HOME);
+    expect(fakes.overlay.current).toBeUndefined();
+    expect(log.lines).toEqual([
+      { message: `Page started loading: ${HOME}`, tag: 'WebView' },
+      { message: 'WebView is loading (progress : 40%)', tag: 'WebView' },
+      { message: `Page finished loading: ${HOME}`, tag: 'WebView' },
+    ]);
+  });
+
+  it.each([
+    ['https://cashier.example/sandcash/pay', 'prevent'],
+    [`${BASE}/pay?next=sandcash`, 'prevent'],
+    [`${BASE}/#/detail/1`, 'navigate'],
+    ['https://outside.example/', 'navigate'],
+  ])('answers a navigation to %s with %s', (url, decision) => {
+    const { web } = renderHome();
+    expect(web.requestNavigation(url)).toBe(decision);
+    expect(web.loads).toEqual([HOME]);
+  });
+});
+
+describe('HomePage title bar', () => {
+  // address, can go back, button shown before → back button, right button
+  it.each([
+    ['a top route', `${BASE}/#/myCenter`, true, 'home', false, 'reload'],
+    ['a top route with a query', `${BASE}/#/myCenter?x=1`, true, 'reload', true, 'reload'],
+    ['a top route with a path', `${BASE}/#/myCenter/a`, false, 'reload', false, 'reload'],
+    ['a web app page with history', `${BASE}/#/detail/1`, true, 'home', true, 'reload'],
+    ['a web app page without history', `${BASE}/#/detail/1`, false, 'reload', false, 'reload'],
+    ['a web app cashier page', `${BASE}/sandcash/pay`, true, 'reload', true, 'home'],
+    ['an outside page after reload', 'https://outside.example/', true, 'reload', true, 'reload'],
+    ['an outside page after home', 'https://outside.example/', false, 'home', false, 'home'],
+  ])('on %s', async (_name, url, canGoBack, before, back, right) => {
+    const { web } = renderHome();
+    if (before === 'home') await changeUrl(web, `${BASE}/sandcash/x`, false);
+    expect(titleBar().right).toBe(before);
+    await changeUrl(web, url, canGoBack);
+    expect(titleBar()).toEqual({ back, right });
+    expect(log.lines.at(-1)).toEqual({ message: `url change to ${url}`, tag: 'WebView' });
+  });
+
+  it('ignores an absent address', async () => {
+    const { web } = renderHome();
+    await changeUrl(web, `${BASE}/#/detail/1`, true);
+    await changeUrl(web, undefined as unknown as string, false);
+    expect(titleBar()).toEqual({ back: true, right: 'reload' });
+  });
+
+  it('lets the last back-history answer decide', async () => {
+    const { web } = renderHome();
+    let answerFirst!: (v: boolean) => void;
+    web.canGoBackAnswer = () => new Promise((resolve) => (answerFirst = resolve));
+    act(() => web.emitUrlChange(`${BASE}/#/detail/1`));
+    await changeUrl(web, `${BASE}/#/detail/2`, false);
+    await act(async () => answerFirst(true));
+    expect(titleBar().back).toBe(true);
+  });
+
+  it('goes back, reloads, or loads the current address from its buttons', async () => {
+    const { web } = renderHome();
+    await changeUrl(web, `${BASE}/#/detail/1`, true);
+    fireEvent.press(screen.getByTestId('home-back'));
+    fireEvent.press(screen.getByTestId('home-reload'));
+    await changeUrl(web, `${BASE}/sandcash/pay`, false);
+    AppUpgradeHandler.instance.currentWebUrl = `${BASE}/v2/#/digitalCollectionIndex`;
+    fireEvent.press(screen.getByTestId('home-home'));
+    await act(async () => {});
+    expect(web.callNames.filter((n) => ['goBack', 'reload', 'loadRequest'].includes(n))).toEqual([
+      'loadRequest',
+      'goBack',
+      'reload',
+      'loadRequest',
+    ]);
+    expect(web.loads.at(-1)).toBe(`${BASE}/v2/#/digitalCollectionIndex`);
+  });
+});
+
+describe('HomePage web address event', () => {
+  it('ignores an empty text; otherwise clears the cache and loads the held address', async () => {
+    const { web } = renderHome();
+    const bus = EventBusUtil.getInstance().eventBus;
+    await act(async () => bus.fire(''));
+    expect(web.callNames).not.toContain('clearCache');
+
+    AppUpgradeHandler.instance.currentWebUrl = `${BASE}/v3/#/digitalCollectionIndex`;
+    await act(async () => bus.fire('https://the-event-text.example/'));
+    expect(web.callNames.slice(-2)).toEqual(['clearCache', 'loadRequest']);
+    expect(web.loads).toEqual([HOME, `${BASE}/v3/#/digitalCollectionIndex`]);
+  });
+});
+
+describe('HomePage resource errors', () => {
+  beforeEach(() => jest.useFakeTimers({ now: 0 }));
+  afterEach(() => jest.useRealTimers());
+
+  it('logs each error and reloads at most three times a minute, then shows the error view', async () => {
+    const { web } = renderHome();
+    for (let i = 0; i < 4; i += 1) {
+      await act(async () => web.emitResourceError({ errorCode: -6, description: 'refused' }));
+    }
+    expect(web.loads).toEqual([HOME, HOME, HOME, HOME]);
+    expect(log.lines[0].message).toBe(
+      ' Page resource error: code: -6' +
+        `\n${' '.repeat(47)}description: refused` +
+        `\n${' '.repeat(47)}errorType: hostLookup` +
+        `\n${' '.repeat(47)}isForMainFrame: true`,
+    );
+    expect(screen.getByText('网络异常，请稍后重试！')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('error-reload'));
+    await act(async () => {});
+    expect(screen.queryByTestId('network-error')).toBeNull();
+    expect(web.loads).toHaveLength(5);
+
+    // A minute later the count starts afresh without the user.
+    jest.setSystemTime(61_000);
+    await act(async () => web.emitResourceError());
+    expect(web.loads).toHaveLength(6);
+  });
+});
+
+describe('HomePage tear-down', () => {
+  it('removes the channel and cancels its subscriptions', async () => {
+    const { web, unmount } = renderHome();
+    expect(fakes.connectivity.listenerCount).toBe(1);
+    unmount();
+    await act(async () => EventBusUtil.getInstance().eventBus.fire('https://x.example'));
+    expect(web.callNames.at(-1)).toBe('removeJavaScriptChannel');
+    expect(web.channels.size).toBe(0);
+    expect(fakes.connectivity.listenerCount).toBe(0);
+    expect(web.loads).toEqual([HOME]);
+  });
+});
