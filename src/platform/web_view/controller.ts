@@ -1,0 +1,420 @@
+// The part of a web view controller that both platforms share: settings,
+// delegate, channels, queued commands and pending script results. The
+// platform view attaches a driver that carries the commands out.
+import { Log } from '../log/log';
+import type {
+  JavaScriptChannelHandler,
+  JavaScriptMode,
+  NavigationDecision,
+  NavigationDelegate,
+  NavigationRequest,
+  PermissionRequestMode,
+  WebResourceError,
+  WebViewController,
+  WebViewCreationParams,
+} from './web_view.types';
+
+const TAG = 'WebView';
+
+/** How long a script result may take before the request fails. */
+export const RESULT_TIMEOUT_MS = 10_000;
+
+/** What a mounted view does for the controller. */
+export interface WebViewDriver {
+  /** Called only once a view is attached; earlier loads just set the source. */
+  load(url: string): void;
+  reload(): void;
+  goBack(): void;
+  clearCache(): void;
+  runScript(script: string): void;
+  /** Runs a script; the answer comes back through settleResult(id, ...). */
+  runScriptForResult(id: string, script: string): void;
+  /** The set of channels changed: bring the page shown now up to date. */
+  updateChannels(added: string[], removed: string[]): void;
+}
+
+/** The settings a view renders from; replaced as a whole on every change. */
+export interface WebViewSnapshot {
+  /** The address last asked for with loadRequest, if any. */
+  source: string | undefined;
+  userAgent: string | null;
+  applicationNameForUserAgent: string | null;
+  javaScriptMode: JavaScriptMode;
+  backgroundColor: string | undefined;
+  /** Undefined: the platform's default. */
+  mediaPlaybackRequiresUserGesture: boolean | undefined;
+  /** Undefined: the platform's default handling. */
+  permissionRequestMode: PermissionRequestMode | undefined;
+  channelNames: readonly string[];
+}
+
+type QueuedCommand =
+  | { kind: 'reload' }
+  | { kind: 'goBack' }
+  | { kind: 'clearCache' }
+  | { kind: 'script'; script: string }
+  | { kind: 'result'; id: string; script: string };
+
+interface PendingResult {
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+export class JavaScriptResultError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'JavaScriptResultError';
+  }
+}
+
+/** A random text good enough for keys that only have to be distinct. */
+export function randomId(): string {
+  let id = '';
+  while (id.length < 20) id += Math.random().toString(36).slice(2);
+  return id.slice(0, 20);
+}
+
+const DEFAULT_PORTS: Record<string, string> = {
+  'http:': '80',
+  'https:': '443',
+  'ws:': '80',
+  'wss:': '443',
+};
+
+/**
+ * The origin ("scheme://host[:port]") of an address, as a browser gives it;
+ * "null" when the address has no host. React Native's URL has no real parser.
+ */
+export function originOf(url: string): string {
+  const match = /^([a-z][a-z0-9+.-]*:)\/\/(?:[^@/?#]*@)?(\[[^\]]*\]|[^:/?#]*)(?::(\d*))?/i.exec(
+    url,
+  );
+  if (!match || match[2] === '') return 'null';
+  const scheme = match[1].toLowerCase();
+  const host = match[2].toLowerCase();
+  const port = match[3];
+  const keepPort = port !== undefined && port !== '' && DEFAULT_PORTS[scheme] !== port;
+  return `${scheme}//${host}${keepPort ? `:${port}` : ''}`;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class WebViewControllerCore implements WebViewController {
+  readonly id: string;
+  readonly creationParams: WebViewCreationParams;
+
+  private _snapshot: WebViewSnapshot = {
+    source: undefined,
+    userAgent: null,
+    applicationNameForUserAgent: null,
+    javaScriptMode: 'unrestricted',
+    backgroundColor: undefined,
+    mediaPlaybackRequiresUserGesture: undefined,
+    permissionRequestMode: undefined,
+    channelNames: [],
+  };
+  private readonly _listeners = new Set<() => void>();
+  private _delegate: NavigationDelegate = {};
+  private readonly _channels = new Map<string, JavaScriptChannelHandler>();
+  private _driver: WebViewDriver | undefined;
+  private _queue: QueuedCommand[] = [];
+  private readonly _pending = new Map<string, PendingResult>();
+  private _url: string | undefined;
+  private _canGoBack = false;
+  private _released = false;
+
+  constructor(params: WebViewCreationParams = {}, id: string = randomId()) {
+    this.id = id;
+    this.creationParams = { ...params };
+  }
+
+  // ---- settings -------------------------------------------------------
+
+  async setUserAgent(userAgent: string | null): Promise<void> {
+    this._update({ userAgent });
+  }
+
+  async setApplicationNameForUserAgent(name: string | null): Promise<void> {
+    this._update({ applicationNameForUserAgent: name });
+  }
+
+  async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    this._update({ javaScriptMode: mode });
+  }
+
+  async setBackgroundColor(color: string): Promise<void> {
+    this._update({ backgroundColor: color });
+  }
+
+  async setMediaPlaybackRequiresUserGesture(requires: boolean): Promise<void> {
+    this._update({ mediaPlaybackRequiresUserGesture: requires });
+  }
+
+  async setPermissionRequestMode(mode: PermissionRequestMode): Promise<void> {
+    this._update({ permissionRequestMode: mode });
+  }
+
+  async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
+    this._delegate = { ...delegate };
+  }
+
+  async addJavaScriptChannel(name: string, handler: JavaScriptChannelHandler): Promise<void> {
+    const isNew = !this._channels.has(name);
+    this._channels.set(name, handler);
+    if (!isNew) return;
+    this._update({ channelNames: [...this._channels.keys()] });
+    this._driver?.updateChannels([name], []);
+  }
+
+  async removeJavaScriptChannel(name: string): Promise<void> {
+    if (!this._channels.delete(name)) return;
+    this._update({ channelNames: [...this._channels.keys()] });
+    this._driver?.updateChannels([], [name]);
+  }
+
+  // ---- commands -------------------------------------------------------
+
+  async loadRequest(url: string): Promise<void> {
+    if (this._driver) {
+      this._driver.load(url);
+    } else {
+      // The view loads its source when it mounts.
+      this._update({ source: url });
+    }
+  }
+
+  async reload(): Promise<void> {
+    this._issue({ kind: 'reload' });
+  }
+
+  async goBack(): Promise<void> {
+    this._issue({ kind: 'goBack' });
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return this._canGoBack;
+  }
+
+  async clearCache(): Promise<void> {
+    this._issue({ kind: 'clearCache' });
+  }
+
+  currentUrl(): string | undefined {
+    return this._url;
+  }
+
+  async runJavaScript(script: string): Promise<void> {
+    this._issue({ kind: 'script', script });
+  }
+
+  runJavaScriptReturningResult(script: string): Promise<unknown> {
+    const id = randomId();
+    const answer = new Promise<unknown>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this._pending.delete(id);
+        reject(new JavaScriptResultError('No result from the page within 10 s'));
+      }, RESULT_TIMEOUT_MS);
+      this._pending.set(id, { resolve, reject, timer });
+    });
+    this._issue({ kind: 'result', id, script });
+    return answer;
+  }
+
+  // ---- for the platform views ------------------------------------------
+
+  get snapshot(): WebViewSnapshot {
+    return this._snapshot;
+  }
+
+  readonly getSnapshot = (): WebViewSnapshot => this._snapshot;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  get isAttached(): boolean {
+    return this._driver !== undefined;
+  }
+
+  /** A view took this controller over; commands waiting for it run now. */
+  attach(driver: WebViewDriver): void {
+    this._driver = driver;
+    const queue = this._queue;
+    this._queue = [];
+    for (const command of queue) this._send(driver, command);
+  }
+
+  /** The view went away; only the driver that is attached may detach. */
+  detach(driver?: WebViewDriver): void {
+    if (driver !== undefined && driver !== this._driver) return;
+    this._driver = undefined;
+  }
+
+  /** Sets the address the view renders without a load command (remounts). */
+  setSource(url: string): void {
+    this._update({ source: url });
+  }
+
+  channelNames(): readonly string[] {
+    return this._snapshot.channelNames;
+  }
+
+  deliverMessage(channel: string, message: string, origin: string): void {
+    const handler = this._channels.get(channel);
+    if (!handler) return;
+    try {
+      handler({ message, origin });
+    } catch (error) {
+      Log.e(`JavaScript channel ${channel} failed: ${describe(error)}`, TAG);
+    }
+  }
+
+  settleResult(id: string, ok: boolean, valueOrError: unknown): void {
+    const pending = this._pending.get(id);
+    if (!pending) return;
+    this._pending.delete(id);
+    clearTimeout(pending.timer);
+    if (ok) {
+      pending.resolve(valueOrError === undefined ? null : valueOrError);
+    } else {
+      pending.reject(new JavaScriptResultError(String(valueOrError)));
+    }
+  }
+
+  decideNavigation(request: NavigationRequest): NavigationDecision {
+    const ask = this._delegate.onNavigationRequest;
+    if (!ask) return 'navigate';
+    try {
+      return ask(request) === 'prevent' ? 'prevent' : 'navigate';
+    } catch (error) {
+      Log.e(`Navigation request failed: ${describe(error)}`, TAG);
+      return 'navigate';
+    }
+  }
+
+  reportPageStarted(url: string): void {
+    this._call('onPageStarted', url);
+  }
+
+  reportPageFinished(url: string): void {
+    this._call('onPageFinished', url);
+  }
+
+  reportProgress(progress: number): void {
+    this._call('onProgress', Math.max(0, Math.min(100, Math.round(progress))));
+  }
+
+  /**
+   * The view's address and history after a change. The delegate hears of it
+   * when either changed: iOS tells of a new address before its history.
+   */
+  reportNavigationState(url: string | undefined, canGoBack: boolean): void {
+    const changed = url === undefined || url !== this._url || canGoBack !== this._canGoBack;
+    this._url = url;
+    this._canGoBack = canGoBack;
+    if (changed) this._call('onUrlChange', url);
+  }
+
+  reportResourceError(error: WebResourceError): void {
+    this._call('onWebResourceError', error);
+  }
+
+  /** The screen is gone: nothing will answer its scripts any more. */
+  release(): void {
+    if (this._released) return;
+    this._released = true;
+    this._driver = undefined;
+    this._queue = [];
+    for (const [id, pending] of this._pending) {
+      clearTimeout(pending.timer);
+      pending.reject(new JavaScriptResultError('The web view was released'));
+      this._pending.delete(id);
+    }
+  }
+
+  // ---- inner ----------------------------------------------------------
+
+  private _issue(command: QueuedCommand): void {
+    if (this._driver) this._send(this._driver, command);
+    else this._queue.push(command);
+  }
+
+  private _send(driver: WebViewDriver, command: QueuedCommand): void {
+    try {
+      switch (command.kind) {
+        case 'reload':
+          driver.reload();
+          break;
+        case 'goBack':
+          driver.goBack();
+          break;
+        case 'clearCache':
+          driver.clearCache();
+          break;
+        case 'script':
+          driver.runScript(command.script);
+          break;
+        case 'result':
+          driver.runScriptForResult(command.id, command.script);
+          break;
+      }
+    } catch (error) {
+      Log.e(`Web view command ${command.kind} failed: ${describe(error)}`, TAG);
+      if (command.kind === 'result') this.settleResult(command.id, false, describe(error));
+    }
+  }
+
+  private _update(change: Partial<WebViewSnapshot>): void {
+    this._snapshot = { ...this._snapshot, ...change };
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  private _call<K extends keyof NavigationDelegate>(
+    name: K,
+    ...args: Parameters<NonNullable<NavigationDelegate[K]>>
+  ): void {
+    const callback = this._delegate[name] as ((...a: typeof args) => unknown) | undefined;
+    if (!callback) return;
+    try {
+      callback(...args);
+    } catch (error) {
+      Log.e(`Navigation delegate ${name} failed: ${describe(error)}`, TAG);
+    }
+  }
+}
+
+/** The live controllers by id, so screens can pass them through navigation params. */
+export class WebViewControllerRegistry {
+  private readonly _controllers = new Map<string, WebViewControllerCore>();
+
+  create(params?: WebViewCreationParams): WebViewControllerCore {
+    let id = randomId();
+    while (this._controllers.has(id)) id = randomId();
+    const controller = new WebViewControllerCore(params, id);
+    this._controllers.set(id, controller);
+    return controller;
+  }
+
+  find(id: string): WebViewControllerCore | undefined {
+    return this._controllers.get(id);
+  }
+
+  release(id: string): void {
+    const controller = this._controllers.get(id);
+    if (!controller) return;
+    this._controllers.delete(id);
+    controller.release();
+  }
+}
+
+/** The views render only controllers made by this module. */
+export function asCore(controller: WebViewController): WebViewControllerCore {
+  if (controller instanceof WebViewControllerCore) return controller;
+  throw new Error('PlatformWebView needs a controller made by the web view facility');
+}

@@ -1,0 +1,104 @@
+// Scripts the native view puts into its pages, and the envelopes the page
+// posts back through window.ReactNativeWebView.postMessage.
+
+/** Marks our envelopes apart from anything else a page might post. */
+const MARK = '$varnWebView';
+
+export type PageEnvelope =
+  | { kind: 'channel'; name: string; message: string }
+  | { kind: 'result'; id: string; ok: true; value: unknown }
+  | { kind: 'result'; id: string; ok: false; error: string };
+
+const POST = `function (o) { o[${JSON.stringify(MARK)}] = 1; window.ReactNativeWebView.postMessage(JSON.stringify(o)); }`;
+
+/** Defines the page globals `name.postMessage(text)` for the given channels. */
+export function defineChannelsScript(names: readonly string[]): string {
+  return `(function () {
+  var post = ${POST};
+  ${JSON.stringify(names)}.forEach(function (name) {
+    window[name] = {
+      postMessage: function (text) { post({ kind: 'channel', name: name, message: String(text) }); }
+    };
+  });
+})();
+true;`;
+}
+
+export function removeChannelsScript(names: readonly string[]): string {
+  return `(function () {
+  ${JSON.stringify(names)}.forEach(function (name) { try { delete window[name]; } catch (e) {} });
+})();
+true;`;
+}
+
+/**
+ * Runs the script as the page's own code (global eval keeps the value of its
+ * last statement) and posts that value, as JSON, under the given id.
+ */
+export function resultScript(id: string, script: string): string {
+  return `(function () {
+  var post = ${POST};
+  var id = ${JSON.stringify(id)};
+  var result;
+  try {
+    result = (0, eval)(${JSON.stringify(script)});
+  } catch (e) {
+    var text;
+    try { text = String(e); } catch (e2) { text = 'Error'; }
+    post({ kind: 'result', id: id, ok: false, error: text });
+    return;
+  }
+  var value = null;
+  try {
+    var json = JSON.stringify(result === undefined ? null : result);
+    value = json === undefined ? null : JSON.parse(json);
+  } catch (e) {
+    value = null;
+  }
+  post({ kind: 'result', id: id, ok: true, value: value });
+})();
+true;`;
+}
+
+/** Refuses the page's camera and microphone requests inside the page itself. */
+export const DENY_MEDIA_SCRIPT = `(function () {
+  var refuse = function () {
+    var error;
+    try { error = new DOMException('Permission denied', 'NotAllowedError'); } catch (e) { error = new Error('Permission denied'); }
+    return Promise.reject(error);
+  };
+  if (navigator.mediaDevices) {
+    try { navigator.mediaDevices.getUserMedia = refuse; } catch (e) {}
+  }
+  ['getUserMedia', 'webkitGetUserMedia'].forEach(function (name) {
+    if (navigator[name]) {
+      try {
+        navigator[name] = function (constraints, onSuccess, onError) {
+          refuse().catch(function (error) { if (onError) onError(error); });
+        };
+      } catch (e) {}
+    }
+  });
+})();
+true;`;
+
+/** Reads one of our envelopes; anything else gives undefined. */
+export function parseEnvelope(data: string): PageEnvelope | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(data);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null) return undefined;
+  const o = value as Record<string, unknown>;
+  if (o[MARK] !== 1) return undefined;
+  if (o.kind === 'channel' && typeof o.name === 'string' && typeof o.message === 'string') {
+    return { kind: 'channel', name: o.name, message: o.message };
+  }
+  if (o.kind === 'result' && typeof o.id === 'string') {
+    if (o.ok === true) return { kind: 'result', id: o.id, ok: true, value: o.value ?? null };
+    if (o.ok === false) return { kind: 'result', id: o.id, ok: false, error: String(o.error) };
+  }
+  return undefined;
+}

@@ -1,0 +1,363 @@
+// The web build's web view: a same-origin iframe that the app scripts
+// directly. Pages on another origin are shown but cannot be reached.
+import React, { useEffect, useRef, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { Log } from '../log/log';
+import {
+  asCore,
+  WebViewControllerRegistry,
+  type WebViewControllerCore,
+  type WebViewDriver,
+} from './controller';
+import { FrameHistory } from './frame_history';
+import type { PlatformWebViewProps, WebViewFacility } from './web_view.types';
+
+const TAG = 'WebView';
+
+/** How long to look for the next document after the frame began to leave one. */
+const WATCH_MS = 10_000;
+const WATCH_STEP_MS = 10;
+
+type FrameWindow = Window & Record<string, unknown>;
+
+function describe(error: unknown): string {
+  try {
+    return String(error);
+  } catch {
+    return 'Error';
+  }
+}
+
+/** The script's value as the native views give it: JSON data, undefined as null. */
+function toJsonValue(value: unknown): unknown {
+  if (value === undefined) return null;
+  try {
+    const json = JSON.stringify(value);
+    return json === undefined ? null : (JSON.parse(json) as unknown);
+  } catch {
+    return null;
+  }
+}
+
+/** The frame's window while its document is same-origin, else undefined. */
+function reachable(frame: HTMLIFrameElement): FrameWindow | undefined {
+  const win = frame.contentWindow as FrameWindow | null;
+  if (!win) return undefined;
+  try {
+    // Reading a foreign page's address throws.
+    return typeof win.location.href === 'string' ? win : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+interface NavigationApi {
+  canGoBack?: boolean;
+}
+
+/** One mounted iframe and what the app installed into its documents. */
+class FrameSession {
+  private readonly _history = new FrameHistory();
+  /** Documents that already have our listeners. */
+  private readonly _prepared = new WeakSet<Document>();
+  /** Where the frame was last sent; stands in for the address of a foreign page. */
+  private _intended: string | undefined;
+  /** Whether no load has answered for _intended yet. */
+  private _aimed = false;
+  private _watch: ReturnType<typeof setInterval> | undefined;
+  private _stopped = false;
+
+  constructor(
+    private readonly _core: WebViewControllerCore,
+    private readonly _frame: HTMLIFrameElement,
+  ) {}
+
+  readonly driver: WebViewDriver = {
+    load: (url) => {
+      // A later mount starts where this one was sent.
+      this._core.setSource(url);
+      this._navigate(url);
+    },
+    reload: () => {
+      const win = reachable(this._frame);
+      if (win) win.location.reload();
+      else if (this._intended !== undefined) this._navigate(this._intended);
+    },
+    goBack: () => this._goBack(),
+    clearCache: () => {
+      // A page cannot clear the browser's cache.
+    },
+    runScript: (script) => {
+      try {
+        this._eval(script);
+      } catch (error) {
+        Log.e(`Run JavaScript failed: ${describe(error)}`, TAG);
+      }
+    },
+    runScriptForResult: (id, script) => {
+      let value: unknown;
+      try {
+        value = this._eval(script);
+      } catch (error) {
+        this._core.settleResult(id, false, describe(error));
+        return;
+      }
+      this._core.settleResult(id, true, toJsonValue(value));
+    },
+    updateChannels: (added, removed) => {
+      const win = reachable(this._frame);
+      if (!win) return;
+      for (const name of added) this._defineChannel(win, name);
+      for (const name of removed) delete win[name];
+    },
+  };
+
+  start(): void {
+    this._frame.addEventListener('load', this._onLoad);
+    const source = this._core.snapshot.source;
+    if (source !== undefined) this._navigate(source);
+  }
+
+  stop(): void {
+    this._stopped = true;
+    this._frame.removeEventListener('load', this._onLoad);
+    this._stopWatch();
+  }
+
+  private _eval(script: string): unknown {
+    const win = this._frame.contentWindow as (Window & { eval(code: string): unknown }) | null;
+    if (!win) throw new Error('The web view has no page');
+    return win.eval(script);
+  }
+
+  private _aim(url: string): void {
+    this._intended = url;
+    this._aimed = true;
+  }
+
+  private _navigate(url: string): void {
+    this._aim(url);
+    // Setting src loads even when it holds the same address already.
+    this._frame.src = url;
+    this._watchForDocument();
+  }
+
+  private _goBack(): void {
+    if (!this._canGoBack()) return;
+    const win = reachable(this._frame);
+    const previous = this._history.back();
+    if (win) {
+      win.history.back();
+    } else if (previous !== undefined) {
+      // A foreign page's history cannot be reached: load the entry before it.
+      this._navigate(previous);
+    }
+  }
+
+  private _canGoBack(): boolean {
+    const win = reachable(this._frame);
+    const api = win ? (win as { navigation?: NavigationApi }).navigation : undefined;
+    // The Navigation API knows the frame's real entries where it exists.
+    if (api && typeof api.canGoBack === 'boolean') return api.canGoBack;
+    return this._history.canGoBack;
+  }
+
+  private readonly _onLoad = (): void => {
+    if (this._stopped) return;
+    const win = reachable(this._frame);
+    let url: string | undefined;
+    if (win) {
+      url = win.location.href;
+      // The empty document a new frame starts with is no page.
+      if (url === 'about:blank' && this._intended === undefined) return;
+      this._prepare(win);
+    } else {
+      // Later loads inside a foreign page are not ours to name.
+      url = this._aimed ? this._intended : undefined;
+    }
+    this._aimed = false;
+    const shown = url ?? '';
+    this._core.reportPageStarted(shown);
+    if (url !== undefined) this._history.visit(url);
+    this._core.reportNavigationState(url, this._canGoBack());
+    this._core.reportProgress(100);
+    this._core.reportPageFinished(shown);
+  };
+
+  /** Follows in-page address changes (fragments, history API). */
+  private _inPage(win: FrameWindow, replaced: boolean): void {
+    if (this._stopped) return;
+    let url: string;
+    try {
+      url = win.location.href;
+    } catch {
+      return;
+    }
+    // An in-page step answered the last link, if it was one.
+    this._aimed = false;
+    if (replaced) this._history.replace(url);
+    else this._history.visit(url);
+    this._core.reportNavigationState(url, this._canGoBack());
+  }
+
+  private _defineChannel(win: FrameWindow, name: string): void {
+    const core = this._core;
+    win[name] = {
+      postMessage(text: unknown) {
+        let origin = 'null';
+        try {
+          origin = win.location.origin;
+        } catch {
+          // a foreign page posting through a stale global
+        }
+        const message = String(text);
+        // Delivered later, as a native web view does.
+        setTimeout(() => core.deliverMessage(name, message, origin), 0);
+      },
+    };
+  }
+
+  /** Installs the channels, and once per document the hooks. */
+  private _prepare(win: FrameWindow): void {
+    for (const name of this._core.channelNames()) this._defineChannel(win, name);
+    const doc = win.document;
+    if (this._prepared.has(doc)) return;
+    this._prepared.add(doc);
+
+    doc.addEventListener('click', (event) => this._onClick(win, event), true);
+    win.addEventListener('hashchange', () => this._inPage(win, false));
+    win.addEventListener('popstate', () => this._inPage(win, false));
+    win.addEventListener('pagehide', () => this._watchForDocument());
+
+    const history = win.history;
+    const push = history.pushState.bind(history);
+    const replace = history.replaceState.bind(history);
+    history.pushState = (data: unknown, unused: string, url?: string | URL | null) => {
+      push(data, unused, url);
+      this._inPage(win, false);
+    };
+    history.replaceState = (data: unknown, unused: string, url?: string | URL | null) => {
+      replace(data, unused, url);
+      this._inPage(win, true);
+    };
+
+    win.open = (url?: string | URL, _target?: string, _features?: string) => {
+      const text = url === undefined ? '' : String(url);
+      if (text === '') return win;
+      let target: string;
+      try {
+        target = new URL(text, win.location.href).href;
+      } catch {
+        return null;
+      }
+      if (this._core.decideNavigation({ url: target, isMainFrame: true }) === 'navigate') {
+        this._aim(target);
+        win.location.href = target;
+      }
+      // Everything stays in this one view, as on the phones.
+      return win;
+    };
+  }
+
+  private _onClick(win: FrameWindow, event: MouseEvent): void {
+    const start = event.target as Element | null;
+    const anchor =
+      start && typeof start.closest === 'function'
+        ? start.closest<HTMLAnchorElement>('a[href], area[href]')
+        : null;
+    if (!anchor) return;
+    const url = anchor.href;
+    if (!url || /^javascript:/i.test(url)) return;
+    if (this._core.decideNavigation({ url, isMainFrame: true }) === 'prevent') {
+      event.preventDefault();
+      return;
+    }
+    this._aim(url);
+    const target = (anchor.getAttribute('target') ?? '').trim().toLowerCase();
+    if (target !== '' && target !== '_self') {
+      // A new window, the parent or the top would leave this view.
+      event.preventDefault();
+      win.location.href = url;
+    }
+  }
+
+  /**
+   * Looks for the next document while one is being replaced, so a page's
+   * channels exist before its load event.
+   */
+  private _watchForDocument(): void {
+    this._stopWatch();
+    const before = this._frame.contentDocument;
+    const started = Date.now();
+    this._watch = setInterval(() => {
+      if (this._stopped || Date.now() - started > WATCH_MS) {
+        this._stopWatch();
+        return;
+      }
+      const win = reachable(this._frame);
+      if (!win) return;
+      const doc = win.document;
+      if (doc === before || doc.URL === 'about:blank') return;
+      this._stopWatch();
+      this._prepare(win);
+    }, WATCH_STEP_MS);
+  }
+
+  private _stopWatch(): void {
+    if (this._watch !== undefined) clearInterval(this._watch);
+    this._watch = undefined;
+  }
+}
+
+export function PlatformWebView({ controller }: PlatformWebViewProps) {
+  const core = asCore(controller);
+  const snapshot = useSyncExternalStore(core.subscribe, core.getSnapshot);
+  const frameRef = useRef<HTMLIFrameElement | null>(null);
+
+  useEffect(() => {
+    const frame = frameRef.current;
+    if (!frame) return undefined;
+    const session = new FrameSession(core, frame);
+    session.start();
+    core.attach(session.driver);
+    return () => {
+      core.detach(session.driver);
+      session.stop();
+    };
+  }, [core]);
+
+  const background = snapshot.backgroundColor;
+  return (
+    <View style={[styles.fill, background ? { backgroundColor: background } : null]}>
+      {React.createElement('iframe', {
+        ref: frameRef,
+        title: 'web view',
+        // Without scripts the frame is still same-origin, so the app can read its address.
+        sandbox:
+          snapshot.javaScriptMode === 'disabled'
+            ? 'allow-same-origin allow-forms allow-popups allow-modals allow-downloads'
+            : undefined,
+        style: {
+          border: 0,
+          width: '100%',
+          height: '100%',
+          flex: 1,
+          display: 'block',
+          backgroundColor: background,
+        },
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
+
+const registry = new WebViewControllerRegistry();
+
+export const webViewFacility: WebViewFacility = {
+  createController: (params) => registry.create(params),
+  View: PlatformWebView,
+  find: (id) => registry.find(id),
+  release: (id) => registry.release(id),
+};

@@ -1,0 +1,219 @@
+import React from 'react';
+
+import type {
+  JavaScriptChannelHandler,
+  JavaScriptMode,
+  NavigationDecision,
+  NavigationDelegate,
+  PermissionRequestMode,
+  PlatformWebViewProps,
+  WebResourceError,
+  WebViewController,
+  WebViewCreationParams,
+  WebViewFacility,
+} from '../../src/platform/web_view/web_view.types';
+
+let nextId = 1;
+
+/** A web view controller that records what was asked of it and lets the test play the page. */
+export class FakeWebViewController implements WebViewController {
+  readonly id: string;
+  readonly creationParams: WebViewCreationParams;
+
+  /** Every call, in order, with its arguments. */
+  readonly calls: Array<{ name: string; args: unknown[] }> = [];
+  /** Every script run, with or without a result, in order. */
+  readonly scripts: string[] = [];
+  /** Every address given to loadRequest, in order. */
+  readonly loads: string[] = [];
+
+  userAgent: string | null = null;
+  applicationNameForUserAgent: string | null = null;
+  javaScriptMode: JavaScriptMode | undefined;
+  backgroundColor: string | undefined;
+  mediaPlaybackRequiresUserGesture: boolean | undefined;
+  permissionRequestMode: PermissionRequestMode | undefined;
+  delegate: NavigationDelegate = {};
+  readonly channels = new Map<string, JavaScriptChannelHandler>();
+
+  /** What canGoBack answers; a function lets a test decide when the answer comes. */
+  canGoBackAnswer: boolean | (() => Promise<boolean>) = false;
+  /** What runJavaScriptReturningResult yields for a script; a throw or rejection fails it. */
+  scriptResult: (script: string) => unknown = () => null;
+
+  private _url: string | undefined;
+
+  constructor(params: WebViewCreationParams = {}, id = `fake-web-view-${nextId++}`) {
+    this.id = id;
+    this.creationParams = params;
+  }
+
+  /** Names of the calls made, in order. */
+  get callNames(): string[] {
+    return this.calls.map((call) => call.name);
+  }
+
+  private _record(name: string, ...args: unknown[]): void {
+    this.calls.push({ name, args });
+  }
+
+  async setUserAgent(userAgent: string | null): Promise<void> {
+    this._record('setUserAgent', userAgent);
+    this.userAgent = userAgent;
+  }
+
+  async setApplicationNameForUserAgent(name: string | null): Promise<void> {
+    this._record('setApplicationNameForUserAgent', name);
+    this.applicationNameForUserAgent = name;
+  }
+
+  async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    this._record('setJavaScriptMode', mode);
+    this.javaScriptMode = mode;
+  }
+
+  async setBackgroundColor(color: string): Promise<void> {
+    this._record('setBackgroundColor', color);
+    this.backgroundColor = color;
+  }
+
+  async setMediaPlaybackRequiresUserGesture(requires: boolean): Promise<void> {
+    this._record('setMediaPlaybackRequiresUserGesture', requires);
+    this.mediaPlaybackRequiresUserGesture = requires;
+  }
+
+  async setPermissionRequestMode(mode: PermissionRequestMode): Promise<void> {
+    this._record('setPermissionRequestMode', mode);
+    this.permissionRequestMode = mode;
+  }
+
+  async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
+    this._record('setNavigationDelegate', delegate);
+    this.delegate = delegate;
+  }
+
+  async addJavaScriptChannel(name: string, handler: JavaScriptChannelHandler): Promise<void> {
+    this._record('addJavaScriptChannel', name, handler);
+    this.channels.set(name, handler);
+  }
+
+  async removeJavaScriptChannel(name: string): Promise<void> {
+    this._record('removeJavaScriptChannel', name);
+    this.channels.delete(name);
+  }
+
+  async loadRequest(url: string): Promise<void> {
+    this._record('loadRequest', url);
+    this.loads.push(url);
+  }
+
+  async reload(): Promise<void> {
+    this._record('reload');
+  }
+
+  async goBack(): Promise<void> {
+    this._record('goBack');
+  }
+
+  async canGoBack(): Promise<boolean> {
+    this._record('canGoBack');
+    const answer = this.canGoBackAnswer;
+    return typeof answer === 'function' ? answer() : answer;
+  }
+
+  async clearCache(): Promise<void> {
+    this._record('clearCache');
+  }
+
+  currentUrl(): string | undefined {
+    return this._url;
+  }
+
+  async runJavaScript(script: string): Promise<void> {
+    this._record('runJavaScript', script);
+    this.scripts.push(script);
+  }
+
+  async runJavaScriptReturningResult(script: string): Promise<unknown> {
+    this._record('runJavaScriptReturningResult', script);
+    this.scripts.push(script);
+    const value = await this.scriptResult(script);
+    return value === undefined ? null : value;
+  }
+
+  // ---- the page's side, driven by the test ----------------------------
+
+  emitPageStarted(url: string): void {
+    this.delegate.onPageStarted?.(url);
+  }
+
+  emitPageFinished(url: string): void {
+    this.delegate.onPageFinished?.(url);
+  }
+
+  emitProgress(progress: number): void {
+    this.delegate.onProgress?.(progress);
+  }
+
+  /** The view reports a new address; currentUrl() follows it. */
+  emitUrlChange(url: string | undefined): void {
+    this._url = url;
+    this.delegate.onUrlChange?.(url);
+  }
+
+  emitResourceError(error: Partial<WebResourceError> = {}): void {
+    this.delegate.onWebResourceError?.({
+      errorCode: -2,
+      description: 'net::ERR_NAME_NOT_RESOLVED',
+      errorType: 'hostLookup',
+      isForMainFrame: true,
+      ...error,
+    });
+  }
+
+  /** Asks the delegate about a navigation, as a link in the page would. */
+  requestNavigation(url: string, isMainFrame = true): NavigationDecision {
+    return this.delegate.onNavigationRequest?.({ url, isMainFrame }) ?? 'navigate';
+  }
+
+  /** The page posts on a channel; fails the test when no such channel exists. */
+  postMessage(channel: string, message: string, origin: string): void {
+    const handler = this.channels.get(channel);
+    if (!handler) throw new Error(`no JavaScript channel named ${channel}`);
+    handler({ message, origin });
+  }
+}
+
+// A bare host element, so the core's Node tests can load this fake too.
+function FakeWebView(_props: PlatformWebViewProps) {
+  return React.createElement('FakeWebView', { testID: 'web-view' });
+}
+
+/** Hands out fake controllers and remembers them. */
+export class FakeWebViewFacility implements WebViewFacility {
+  readonly controllers: FakeWebViewController[] = [];
+  readonly released: string[] = [];
+  readonly View = FakeWebView;
+
+  createController(params?: WebViewCreationParams): FakeWebViewController {
+    const controller = new FakeWebViewController(params);
+    this.controllers.push(controller);
+    return controller;
+  }
+
+  find(id: string): FakeWebViewController | undefined {
+    if (this.released.includes(id)) return undefined;
+    return this.controllers.find((controller) => controller.id === id);
+  }
+
+  release(id: string): void {
+    this.released.push(id);
+  }
+
+  /** The controller made last; fails when there is none. */
+  get last(): FakeWebViewController {
+    const controller = this.controllers[this.controllers.length - 1];
+    if (!controller) throw new Error('no web view controller was created');
+    return controller;
+  }
+}

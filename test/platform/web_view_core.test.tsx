@@ -1,0 +1,92 @@
+import {
+  originOf,
+  WebViewControllerCore,
+  type WebViewDriver,
+} from '../../src/platform/web_view/controller';
+import { FrameHistory } from '../../src/platform/web_view/frame_history';
+
+describe('originOf', () => {
+  it.each([
+    ['https://h5.varn-q.com/#/digitalCollectionIndex', 'https://h5.varn-q.com'],
+    ['HTTPS://H5.Varn-Q.com:443/a?b=c', 'https://h5.varn-q.com'],
+    ['http://127.0.0.1:8787/wallet/user', 'http://127.0.0.1:8787'],
+    ['http://varn-q.localhost:80', 'http://varn-q.localhost'],
+    ['https://user:pw@pay.example.com:8443/x', 'https://pay.example.com:8443'],
+    ['http://[::1]:8787/', 'http://[::1]:8787'],
+    // a user part that looks like the platform's host does not make the origin
+    ['https://h5.varn-q.com@evil.example/', 'https://evil.example'],
+    ['about:blank', 'null'],
+    ['file:///data/index.html', 'null'],
+  ])('%s -> %s', (url, origin) => {
+    expect(originOf(url)).toBe(origin);
+  });
+});
+
+describe('controller core', () => {
+  function recordingDriver() {
+    const calls: unknown[][] = [];
+    const driver: WebViewDriver = {
+      load: (url) => calls.push(['load', url]),
+      reload: () => calls.push(['reload']),
+      goBack: () => calls.push(['goBack']),
+      clearCache: () => calls.push(['clearCache']),
+      runScript: (script) => calls.push(['runScript', script]),
+      runScriptForResult: (id, script) => calls.push(['result', id, script]),
+      updateChannels: (added, removed) => calls.push(['channels', added, removed]),
+    };
+    return { calls, driver };
+  }
+
+  it('a detached view no longer gets commands; only its own driver may detach', async () => {
+    const core = new WebViewControllerCore();
+    const first = recordingDriver();
+    const second = recordingDriver();
+    core.attach(first.driver);
+    core.attach(second.driver);
+    core.detach(first.driver);
+    await core.reload();
+    expect(second.calls).toEqual([['reload']]);
+
+    core.detach(second.driver);
+    await core.goBack();
+    await core.loadRequest('https://h5.varn-q.com/');
+    expect(second.calls).toEqual([['reload']]);
+    expect(core.snapshot.source).toBe('https://h5.varn-q.com/');
+  });
+
+  it('a driver that throws fails the result at once instead of after 10 s', async () => {
+    const core = new WebViewControllerCore();
+    const { driver } = recordingDriver();
+    core.attach({
+      ...driver,
+      runScriptForResult: () => {
+        throw new Error('view gone');
+      },
+    });
+    await expect(core.runJavaScriptReturningResult('1')).rejects.toThrow('view gone');
+  });
+});
+
+describe('frame history', () => {
+  it('top route, detail, back: can go back only in between', () => {
+    const history = new FrameHistory();
+    history.visit('http://h/#/digitalCollectionIndex');
+    expect(history.canGoBack).toBe(false);
+    history.visit('http://h/#/detail/1');
+    // a reload or a second report of the same address adds nothing
+    history.visit('http://h/#/detail/1');
+    expect(history.canGoBack).toBe(true);
+    expect(history.back()).toBe('http://h/#/digitalCollectionIndex');
+    expect(history.canGoBack).toBe(false);
+    expect(history.back()).toBeUndefined();
+  });
+
+  it('a replaced entry stays one entry', () => {
+    const history = new FrameHistory();
+    history.replace('http://h/#/a');
+    history.visit('http://h/#/b');
+    history.replace('http://h/#/c');
+    expect(history.back()).toBe('http://h/#/a');
+    expect(history.current).toBe('http://h/#/a');
+  });
+});

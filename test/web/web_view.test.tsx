@@ -1,0 +1,162 @@
+import { act, type ReactNode } from 'react';
+
+import { webViewFacility } from '../../src/platform/web_view/web_view.web';
+import type {
+  NavigationDelegate,
+  WebViewController,
+} from '../../src/platform/web_view/web_view.types';
+import { captureLog, type CapturedLog } from '../fakes/log';
+
+// jsdom gives a same-origin frame an empty document at the address it was
+// sent to, which is enough to reach it the way the app does. It fires no
+// load event for it, so the tests play that part of the browser.
+const TOP = 'http://localhost/#/digitalCollectionIndex';
+const DETAIL = 'http://localhost/#/detail/7';
+
+interface Root {
+  render(node: ReactNode): void;
+  unmount(): void;
+}
+const { createRoot } = jest.requireActual<{ createRoot(container: Element): Root }>(
+  'react-dom/client',
+);
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let log: CapturedLog;
+let root: Root | undefined;
+let host: HTMLElement;
+const controllers: WebViewController[] = [];
+
+beforeEach(() => {
+  log = captureLog();
+  host = document.createElement('div');
+  document.body.appendChild(host);
+});
+afterEach(() => {
+  act(() => {
+    root?.unmount();
+  });
+  root = undefined;
+  host.remove();
+  for (const c of controllers.splice(0)) webViewFacility.release(c.id);
+  log.restore();
+});
+
+function frame(): HTMLIFrameElement {
+  const element = host.querySelector('iframe');
+  if (!element) throw new Error('no iframe');
+  return element;
+}
+
+function frameWindow(): Window & typeof globalThis {
+  const win = frame().contentWindow;
+  if (!win) throw new Error('no frame window');
+  return win as Window & typeof globalThis;
+}
+
+/** A channel global the app put into the page. */
+function pageChannel(name: string): { postMessage(text: unknown): void } | undefined {
+  return (frameWindow() as unknown as Record<string, { postMessage(text: unknown): void }>)[name];
+}
+
+function pause(ms = 20): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+async function showAt(
+  url: string,
+  overrides: Partial<NavigationDelegate> = {},
+  setup?: (c: WebViewController) => Promise<void>,
+) {
+  const c = webViewFacility.createController();
+  controllers.push(c);
+  await setup?.(c);
+  const events: unknown[][] = [];
+  await c.setNavigationDelegate({
+    onPageStarted: (u) => events.push(['started', u]),
+    onPageFinished: (u) => events.push(['finished', u]),
+    onUrlChange: (u) => events.push(['url', u]),
+    ...overrides,
+  });
+  await c.loadRequest(url);
+  act(() => {
+    root = createRoot(host);
+    root.render(<webViewFacility.View controller={c} />);
+  });
+  frame().dispatchEvent(new Event('load'));
+  return { c, events };
+}
+
+describe('web view in a frame', () => {
+  it('reports the load, installs channels that post with the page origin, and follows in-page routes', async () => {
+    const heard: unknown[] = [];
+    const late: unknown[] = [];
+    const { c, events } = await showAt(TOP, {}, (c) =>
+      c.addJavaScriptChannel('callVarnApp', (m) => heard.push(m)),
+    );
+    await act(() => c.addJavaScriptChannel('sandCashPage', (m) => late.push(m.message)));
+    expect(events).toEqual([
+      ['started', TOP],
+      ['url', TOP],
+      ['finished', TOP],
+    ]);
+
+    pageChannel('callVarnApp')?.postMessage('{"method":"getToken"}');
+    expect(heard).toEqual([]); // delivered later, as on the phones
+    await pause(0);
+    expect(heard).toEqual([{ message: '{"method":"getToken"}', origin: 'http://localhost' }]);
+    pageChannel('sandCashPage')?.postMessage(7);
+    await pause(0);
+    expect(late).toEqual(['7']);
+    await act(() => c.removeJavaScriptChannel('sandCashPage'));
+    expect(pageChannel('sandCashPage')).toBeUndefined();
+
+    events.length = 0;
+    frameWindow().history.pushState(null, '', DETAIL);
+    expect(events).toEqual([['url', DETAIL]]);
+    await expect(c.canGoBack()).resolves.toBe(true);
+
+    await c.goBack();
+    await pause();
+    expect(c.currentUrl()).toBe(TOP);
+    await expect(c.canGoBack()).resolves.toBe(false);
+  });
+
+  it('runs scripts in the page and answers with their values', async () => {
+    const { c } = await showAt(TOP);
+    await c.runJavaScript('var token = "abc";');
+    await expect(c.runJavaScriptReturningResult('token + "!"')).resolves.toBe('abc!');
+    await expect(c.runJavaScriptReturningResult('void 0')).resolves.toBeNull();
+    await expect(c.runJavaScriptReturningResult('({ a: [1] })')).resolves.toEqual({ a: [1] });
+    await expect(c.runJavaScriptReturningResult('doLogout()')).rejects.toThrow(/doLogout/);
+    await c.runJavaScript('throw new Error("page broke")');
+    expect(log.lines).toEqual([{ message: expect.stringContaining('page broke'), tag: 'WebView' }]);
+  });
+
+  it('asks about links and window.open, and prevents what it is told to', async () => {
+    const asked: string[] = [];
+    const { events } = await showAt(TOP, {
+      onNavigationRequest: ({ url }) => {
+        asked.push(url);
+        return url.includes('sandcash') ? 'prevent' : 'navigate';
+      },
+    });
+    const doc = frameWindow().document;
+    const link = doc.createElement('a');
+    link.href = '/sandcash/pay?order=1';
+    link.textContent = 'pay';
+    (doc.documentElement ?? doc.appendChild(doc.createElement('html'))).appendChild(link);
+    const click = new (frameWindow().MouseEvent)('click', { bubbles: true, cancelable: true });
+    link.dispatchEvent(click);
+    expect(click.defaultPrevented).toBe(true);
+
+    events.length = 0;
+    const opened = frameWindow().open('#/detail/7', '_blank');
+    expect(opened).toBe(frameWindow());
+    await pause();
+    expect(asked).toEqual(['http://localhost/sandcash/pay?order=1', DETAIL]);
+    expect(frameWindow().location.href).toBe(DETAIL);
+    expect(events).toContainEqual(['url', DETAIL]);
+  });
+});
