@@ -20,6 +20,7 @@ module.exports = {
     {
       displayName: 'screens',
       preset: 'jest-expo/ios',
+      setupFiles: ['<rootDir>/test/setup/native_modules.ts'],
       testMatch: ['<rootDir>/test/screens/**/*.test.tsx', '<rootDir>/test/platform/**/*.test.tsx'],
     },
     {

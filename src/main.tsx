@@ -3,11 +3,11 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { Global } from './common/global';
+import { runFlow } from './common/run_flow';
 import { devOrigin, readSettingVars } from './platform/app_config/app_config';
 import { DialogHost } from './platform/dialogs/dialog_host';
-import { installRealPlatform } from './platform/install';
 import { Log } from './platform/log/log';
 import {
   navigationRef,
@@ -34,7 +34,7 @@ const theme: Theme = {
 /** The root application: overlay and dialogs around every screen, home at the bottom. */
 export function MyApp() {
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <OverlayHost>
         <DialogHost>
           <NavigationContainer
@@ -58,29 +58,32 @@ export function MyApp() {
   );
 }
 
-let ready: Promise<void> | undefined;
-
 /** Shows nothing until start-up has loaded what the first screen reads. */
-function Root() {
+export function Root({ ready }: { ready: Promise<void> }) {
   const [started, setStarted] = useState(false);
   useEffect(() => {
     let live = true;
-    void ready?.then(() => {
+    runFlow('Global', async () => {
+      await ready;
       if (live) setStarted(true);
     });
     return () => {
       live = false;
     };
-  }, []);
+  }, [ready]);
   return started ? <MyApp /> : null;
 }
 
-export function main(): void {
-  setSettings(resolveSettings(readSettingVars(), { devOrigin: devOrigin() }));
-  installRealPlatform();
-  ready = Global.init().catch((e: unknown) => {
-    // init catches its own store failures; anything else must not keep the app blank.
+/** Global.init, with nothing it lets escape keeping the app blank. */
+export function startUp(): Promise<void> {
+  return Global.init().catch((e: unknown) => {
     Log.e(`start-up failed: ${String(e)}`, 'Global');
   });
-  registerRootComponent(Root);
+}
+
+/** The process entry; the platform facilities are installed before it runs (index.ts). */
+export function main(): void {
+  setSettings(resolveSettings(readSettingVars(), { devOrigin: devOrigin() }));
+  const ready = startUp();
+  registerRootComponent(() => <Root ready={ready} />);
 }

@@ -1,0 +1,67 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Root, startUp } from '../../src/main';
+import { AppUpgradeHandler } from '../../src/service/manager/AppUpgradeHandler';
+import { resolveSettings, setSettings } from '../../src/settings';
+import { captureLog, type CapturedLog } from '../fakes/log';
+import { installFakePlatform } from '../fakes/platform';
+import { FakePreferences } from '../fakes/preferences';
+import { FakeSecureStore } from '../fakes/secure_store';
+
+let log: CapturedLog;
+beforeEach(() => {
+  log = captureLog();
+  setSettings(resolveSettings({ APP_WEB_BASE_URL: 'https://h5.varn-q.example' }));
+  // Each test is a new process: the address holder is made at its first use.
+  AppUpgradeHandler['_instance'] = undefined;
+});
+afterEach(() => log.restore());
+
+describe('start-up', () => {
+  it('shows the home screen only after one preferences load and one secure-store read', async () => {
+    let finishLoad!: () => void;
+    const preferences = new FakePreferences(
+      { WEB_URL_KEY: 'https://h5.varn-q.example/v2/#/digitalCollectionIndex' },
+      { loaded: false },
+    );
+    const load = preferences.load.bind(preferences);
+    preferences.load = () =>
+      new Promise<void>((resolve) => (finishLoad = resolve)).then(() => load());
+    const secureStore = new FakeSecureStore({ AUTH_TOKEN_KEY: 'tok' }, { loaded: false });
+    const fakes = installFakePlatform({ preferences, secureStore });
+
+    const ready = startUp();
+    render(<Root ready={ready} />);
+    await act(async () => {});
+    expect(fakes.webView.controllers).toHaveLength(0);
+    expect(screen.queryByText('潮流藏品中心')).toBeNull();
+
+    await act(async () => finishLoad());
+    expect(screen.getByText('潮流藏品中心')).toBeTruthy();
+    expect(preferences.loadCount).toBe(1);
+    expect(secureStore.loadCount).toBe(1);
+    // The stored address is the first load; nothing waited for the network.
+    expect(fakes.webView.last.loads).toEqual([
+      'https://h5.varn-q.example/v2/#/digitalCollectionIndex',
+    ]);
+    expect(fakes.connectivity.listenerCount).toBe(1);
+  });
+
+  it('starts with empty preferences when they cannot be loaded', async () => {
+    const preferences = new FakePreferences(
+      { WEB_URL_KEY: 'https://x.example' },
+      { loaded: false },
+    );
+    preferences.loadError = new Error('unreadable');
+    const fakes = installFakePlatform({ preferences });
+    const ready = startUp();
+    render(<Root ready={ready} />);
+    await act(async () => ready);
+    expect(screen.getByText('潮流藏品中心')).toBeTruthy();
+    expect(fakes.webView.last.loads).toEqual([
+      'https://h5.varn-q.example/#/digitalCollectionIndex',
+    ]);
+    expect(log.lines.some((l) => l.tag === 'Global' && l.message.includes('unreadable'))).toBe(
+      true,
+    );
+  });
+});
