@@ -22,7 +22,6 @@ import { resolveSettings, setSettings } from './settings';
 import { colors } from './ui/colors';
 
 export const APP_TITLE = 'varn Q';
-export const APP_LOCALE = 'en-US';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -1,6 +1,6 @@
 // The in-memory side of the preferences, the same on every platform. The
 // platform files only supply the backend that persists raw texts.
-import { Log } from '../log/log';
+import { SerialWrites } from '../serial_writes';
 import type { Preferences } from './preferences.types';
 
 const TAG = 'Preferences';
@@ -28,17 +28,12 @@ function decode(raw: string): Value | undefined {
   }
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export class PreferencesStore implements Preferences {
   private readonly _backend: PreferencesBackend;
   private _values: Map<string, Value> | undefined;
   private _loading: Promise<void> | undefined;
-  // Backend writes run one after another, so the stored state ends as the
-  // last call left it even when the calls are not awaited.
-  private _tail: Promise<unknown> = Promise.resolve();
+  // Backend writes run in call order.
+  private readonly _serial = new SerialWrites(TAG);
 
   constructor(backend: PreferencesBackend) {
     this._backend = backend;
@@ -82,7 +77,7 @@ export class PreferencesStore implements Preferences {
     const values = this._values;
     if (!values) return Promise.resolve(undefined);
     values.delete(key);
-    return this._persist(key, 'remove', () => this._backend.remove(key));
+    return this._serial.run(key, 'remove', () => this._backend.remove(key));
   }
 
   private async _readAll(): Promise<void> {
@@ -100,18 +95,6 @@ export class PreferencesStore implements Preferences {
     if (!values) return Promise.resolve(undefined);
     values.set(key, value);
     const raw = encode(value);
-    return this._persist(key, 'write', () => this._backend.set(key, raw));
-  }
-
-  private _persist(key: string, what: string, op: () => Promise<void>): Promise<boolean> {
-    const run = this._tail.then(op).then(
-      () => true,
-      (error: unknown) => {
-        Log.e(`${what} of ${key} failed: ${errorText(error)}`, TAG);
-        return false;
-      },
-    );
-    this._tail = run;
-    return run;
+    return this._serial.run(key, 'write', () => this._backend.set(key, raw));
   }
 }

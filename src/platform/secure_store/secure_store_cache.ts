@@ -1,6 +1,7 @@
 // The in-memory side of the secure store, the same on every platform: the
 // keys are read once at start, so the token can be read synchronously.
 import { Log } from '../log/log';
+import { errorText, SerialWrites } from '../serial_writes';
 import type { SecureStore } from './secure_store.types';
 
 const TAG = 'SecureStore';
@@ -11,10 +12,6 @@ export interface SecureStoreBackend {
   remove(key: string): Promise<void>;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export class CachedSecureStore implements SecureStore {
   private readonly _backend: SecureStoreBackend;
   private readonly _values = new Map<string, string>();
@@ -23,7 +20,7 @@ export class CachedSecureStore implements SecureStore {
   private readonly _writes = new Map<string, number>();
   // Writes run in call order: a sign-out's delete must not be overtaken by
   // the sign-in's write that came before it.
-  private _tail: Promise<unknown> = Promise.resolve();
+  private readonly _serial = new SerialWrites(TAG);
 
   constructor(backend: SecureStoreBackend) {
     this._backend = backend;
@@ -42,13 +39,13 @@ export class CachedSecureStore implements SecureStore {
   set(key: string, value: string): Promise<boolean> {
     this._touch(key);
     this._values.set(key, value);
-    return this._persist(key, 'write', () => this._backend.set(key, value));
+    return this._serial.run(key, 'write', () => this._backend.set(key, value));
   }
 
   remove(key: string): Promise<boolean> {
     this._touch(key);
     this._values.delete(key);
-    return this._persist(key, 'delete', () => this._backend.remove(key));
+    return this._serial.run(key, 'delete', () => this._backend.remove(key));
   }
 
   private _touch(key: string): void {
@@ -65,17 +62,5 @@ export class CachedSecureStore implements SecureStore {
       // An unreadable secret (e.g. a keystore reset) only means signing in again.
       Log.e(`read of ${key} failed: ${errorText(error)}`, TAG);
     }
-  }
-
-  private _persist(key: string, what: string, op: () => Promise<void>): Promise<boolean> {
-    const run = this._tail.then(op).then(
-      () => true,
-      (error: unknown) => {
-        Log.e(`${what} of ${key} failed: ${errorText(error)}`, TAG);
-        return false;
-      },
-    );
-    this._tail = run;
-    return run;
   }
 }
