@@ -1,7 +1,9 @@
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { type BackendOptions, registerBackend } from './api';
 import appBuildPlugin from './app_build';
 import { type Db, openDatabase } from './db';
+import { registerDevRoutes } from './dev_routes';
 import ipPlugin from './ip';
 import { DEFAULT_DB_PATH, DEFAULT_DIST_DIR } from './paths';
 import staticPagesPlugin from './static_pages';
@@ -28,6 +30,8 @@ export interface DevPlatformOptions {
   /** The exported web build served under /app/. */
   distDir?: string;
   logger?: boolean;
+  /** Clock, SMS delivery, storage keys and configuration file of the backend. */
+  backend?: BackendOptions;
 }
 
 export interface DevPlatform {
@@ -73,6 +77,9 @@ export async function startDevPlatform(opts: DevPlatformOptions = {}): Promise<D
   });
 
   try {
+    // First: the fault hook of the dev routes must sit in front of every route.
+    await registerDevRoutes(app);
+    await registerBackend(app, opts.backend);
     await app.register(webappPlugin);
     await app.register(staticPagesPlugin);
     await app.register(ipPlugin);

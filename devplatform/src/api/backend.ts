@@ -1,0 +1,55 @@
+import type { FastifyInstance } from 'fastify';
+import { DEFAULT_APP_CONFIG_PATH, RemoteConfig } from './app_config';
+import apiRoutes from './routes';
+import { type SmsSender, SmsStore, logSmsSender } from './sms';
+import { TokenStore } from './tokens';
+import { DEFAULT_UPLOAD_KEYS, type UploadKeys } from './upload_token';
+import { UserStore } from './users';
+
+export interface BackendOptions {
+  /** Clock in milliseconds; tests move it instead of waiting. */
+  now?: () => number;
+  /** Where SMS codes go; the log unless told. */
+  smsSender?: SmsSender;
+  /** Object storage keys and bucket; development defaults. */
+  upload?: Partial<UploadKeys>;
+  /** The remote configuration file. */
+  appConfigPath?: string;
+}
+
+/** The backend's state, shared by its routes, the development routes and the storage stand-in. */
+export interface Backend {
+  users: UserStore;
+  tokens: TokenStore;
+  sms: SmsStore;
+  remoteConfig: RemoteConfig;
+  uploadKeys: UploadKeys;
+  now: () => number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    backend: Backend;
+  }
+}
+
+/** Creates the tables (idempotent), seeds the demo user into a new database and adds the routes. */
+export async function registerBackend(
+  app: FastifyInstance,
+  options: BackendOptions = {},
+): Promise<Backend> {
+  const now = options.now ?? Date.now;
+  const users = new UserStore(app.db, now);
+  const backend: Backend = {
+    users,
+    tokens: new TokenStore(app.db, now),
+    sms: new SmsStore(app.db, options.smsSender ?? logSmsSender(app.log), now),
+    remoteConfig: new RemoteConfig(options.appConfigPath ?? DEFAULT_APP_CONFIG_PATH),
+    uploadKeys: { ...DEFAULT_UPLOAD_KEYS, ...options.upload },
+    now,
+  };
+  await users.seedDemoUser();
+  app.decorate('backend', backend);
+  await app.register(apiRoutes, { prefix: '/api/v1/art', backend });
+  return backend;
+}

@@ -1,0 +1,178 @@
+import type { Socket } from 'node:net';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+/** How one route misbehaves for the next `times` requests (tests of the app's failure handling). */
+export interface Fault {
+  /** Any method when absent; compared without case. */
+  method?: string;
+  /** The path without query, e.g. "/api/v1/art/app/config"; unknown paths work too. */
+  path: string;
+  /** Answer with this status (default 200 when a body is given). */
+  status?: number;
+  /** Raw body text, sent as it is. */
+  body?: string;
+  /** Default: JSON when the body parses as JSON, plain text otherwise. */
+  contentType?: string;
+  /** Wait before the fault (or before the real answer when nothing else is set). */
+  delayMs?: number;
+  /** "before": close the connection without answering; "mid": send headers and half the body. */
+  drop?: 'before' | 'mid';
+  /** Accept the request and never answer. */
+  hang?: boolean;
+  /** How many requests it applies to; default 1. */
+  times?: number;
+}
+
+interface ActiveFault extends Fault {
+  remaining: number;
+}
+
+const DEV_PREFIX = '/__dev/';
+const MAX_DELAY_MS = 120_000;
+
+/** Checks a fault sent to the development route; the message says what is wrong. */
+export function parseFault(value: unknown): Fault {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new Error('a fault is a JSON object');
+  }
+  const f = value as Record<string, unknown>;
+  const check = (key: string, ok: (v: unknown) => boolean, want: string) => {
+    if (f[key] !== undefined && !ok(f[key])) throw new Error(`fault "${key}" must be ${want}`);
+  };
+  const isText = (v: unknown) => typeof v === 'string';
+  const wholeIn = (min: number, max: number) => (v: unknown) =>
+    Number.isInteger(v) && (v as number) >= min && (v as number) <= max;
+
+  if (f.path === undefined) throw new Error('fault "path" is required');
+  check('path', (v) => typeof v === 'string' && v.startsWith('/'), 'a path from "/"');
+  check('method', isText, 'a text');
+  check('status', wholeIn(100, 599), 'a whole number from 100 to 599');
+  check('body', isText, 'a text');
+  check('contentType', isText, 'a text');
+  check('delayMs', wholeIn(0, MAX_DELAY_MS), `a whole number from 0 to ${MAX_DELAY_MS}`);
+  check('drop', (v) => v === 'before' || v === 'mid', '"before" or "mid"');
+  check('hang', (v) => typeof v === 'boolean', 'a boolean');
+  check('times', wholeIn(1, Number.MAX_SAFE_INTEGER), 'a whole number from 1');
+  const { path, method, status, body, contentType, delayMs, drop, hang, times } =
+    f as unknown as Fault;
+  return { path, method, status, body, contentType, delayMs, drop, hang, times };
+}
+
+function defaultContentType(body: string): string {
+  try {
+    JSON.parse(body);
+    return 'application/json; charset=utf-8';
+  } catch {
+    return 'text/plain; charset=utf-8';
+  }
+}
+
+const DEFAULT_MID_BODY = JSON.stringify({
+  code: 200,
+  msg: '成功',
+  data: null,
+  success: true,
+  rid: 'dropped-mid-answer',
+});
+
+export class FaultInjector {
+  private faults: ActiveFault[] = [];
+  // Connections held open by a fault; closing the server must not wait for them.
+  private readonly held = new Set<Socket>();
+  private readonly timers = new Set<NodeJS.Timeout>();
+
+  add(fault: Fault): void {
+    this.faults.push({ ...fault, remaining: fault.times ?? 1 });
+  }
+
+  clear(): void {
+    this.faults = [];
+  }
+
+  /** Takes one use of the first fault that matches the request. */
+  private take(method: string, path: string): Fault | undefined {
+    const index = this.faults.findIndex(
+      (f) => f.path === path && (f.method === undefined || f.method.toUpperCase() === method),
+    );
+    if (index < 0) return undefined;
+    const fault = this.faults[index];
+    fault.remaining -= 1;
+    if (fault.remaining <= 0) this.faults.splice(index, 1);
+    return fault;
+  }
+
+  private sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.timers.delete(timer);
+        resolve();
+      }, ms);
+      this.timers.add(timer);
+    });
+  }
+
+  private hold(socket: Socket): void {
+    this.held.add(socket);
+    socket.once('close', () => this.held.delete(socket));
+  }
+
+  /** For an onRequest hook: answers in the fault's way, or returns to let the route answer. */
+  async apply(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+    const path = request.url.split('?')[0];
+    if (path.startsWith(DEV_PREFIX)) return undefined;
+    const fault = this.take(request.method, path);
+    if (!fault) return undefined;
+    const socket = request.raw.socket;
+    if (fault.delayMs) {
+      this.hold(socket);
+      await this.sleep(fault.delayMs);
+      if (socket.destroyed) return reply.hijack();
+    }
+    if (fault.hang) {
+      this.hold(socket);
+      return reply.hijack();
+    }
+    if (fault.drop === 'before') {
+      reply.hijack();
+      socket.destroy();
+      return reply;
+    }
+    if (fault.drop === 'mid') {
+      const body = Buffer.from(fault.body ?? DEFAULT_MID_BODY);
+      reply.hijack();
+      this.hold(socket);
+      const res = reply.raw;
+      res.writeHead(fault.status ?? 200, {
+        'content-type': fault.contentType ?? defaultContentType(body.toString()),
+        'content-length': String(body.length),
+      });
+      res.write(body.subarray(0, Math.floor(body.length / 2)), () => socket.destroy());
+      return reply;
+    }
+    if (fault.status === undefined && fault.body === undefined) return undefined;
+    const body = fault.body ?? '';
+    return reply
+      .code(fault.status ?? 200)
+      .type(fault.contentType ?? defaultContentType(body))
+      .send(body);
+  }
+
+  /** Frees whatever a fault still holds, so the server can close. */
+  release(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    for (const socket of this.held) socket.destroy();
+    this.held.clear();
+  }
+}
+
+/**
+ * Puts fault injection in front of every route of `app`, unknown paths
+ * included. Call on the root instance before the routes are registered.
+ */
+export function installFaultInjection(app: FastifyInstance): FaultInjector {
+  const injector = new FaultInjector();
+  app.addHook('onRequest', (request, reply) => injector.apply(request, reply));
+  app.addHook('preClose', async () => injector.release());
+  return injector;
+}
