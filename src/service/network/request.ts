@@ -1,0 +1,237 @@
+import axios, { AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
+import { runFlow } from '../../common/run_flow';
+import { runningSystem } from '../../common/running_system';
+import { type JsonObject, isJsonObject } from '../../models/json';
+import { platform } from '../../platform/registry';
+import { settings } from '../../settings';
+
+export type RequestHeaders = Record<string, string>;
+export type QueryParameters = Record<string, string | number | boolean>;
+
+/**
+ * A failed request. `value` is what the request layer failed with: one of
+ * its message texts, or the backend's "msg" exactly as it was sent.
+ */
+export class RequestError extends Error {
+  constructor(readonly value: unknown) {
+    super(typeof value === 'string' ? value : String(value));
+    this.name = 'RequestError';
+  }
+}
+
+export interface RequestOptions {
+  connectTimeout: number;
+  receiveTimeout: number;
+  contentType: string;
+  /** Sent with every request; a call's own headers are added per request only. */
+  headers: Readonly<RequestHeaders>;
+}
+
+/** How the HTTP client classifies a request that failed. */
+export type ClientFailureKind =
+  | 'connectionTimeout'
+  | 'sendTimeout'
+  | 'receiveTimeout'
+  | 'badCertificate'
+  | 'badResponse'
+  | 'cancel'
+  | 'connectionError'
+  | 'unknown';
+
+export const HTTP_ERROR = 'HTTP错误';
+export const HTTP_ERROR_TOAST = 'HTTP错误，状态码为：';
+export const PARSE_ERROR = '解析响应数据异常';
+export const UNKNOWN_ERROR = '未知异常';
+export const CLIENT_ERROR = 'axios异常';
+
+export const FAILURE_MESSAGES: Readonly<Record<ClientFailureKind, string>> = {
+  connectionTimeout: '网络连接超时，请检查网络设置',
+  sendTimeout: '网络连接超时，请检查网络设置',
+  receiveTimeout: '服务器异常，请稍后重试！',
+  badCertificate: CLIENT_ERROR,
+  badResponse: '服务器异常，请稍后重试！',
+  cancel: '请求已被取消，请重新请求',
+  connectionError: CLIENT_ERROR,
+  unknown: '网络异常，请稍后重试！',
+};
+
+const STATUS_TEXTS: Readonly<Record<number, string>> = {
+  400: '请求语法错误',
+  401: '未授权，请登录',
+  403: '拒绝访问',
+  404: '请求出错',
+  408: '请求超时',
+  500: '服务器异常',
+  501: '服务未实现',
+  502: '网关错误',
+  503: '服务不可用',
+  504: '网关超时',
+  505: 'HTTP版本不受支持',
+};
+
+const CERTIFICATE_CODES = new Set([
+  'CERT_HAS_EXPIRED',
+  'CERT_NOT_YET_VALID',
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'ERR_TLS_CERT_ALTNAME_INVALID',
+]);
+
+const CONNECTION_CODES = new Set([
+  AxiosError.ERR_NETWORK,
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENETDOWN',
+]);
+
+/** Sorts an axios failure into the client's failure kinds. */
+export function classifyFailure(error: AxiosError): ClientFailureKind {
+  const code = error.code ?? '';
+  if (code === AxiosError.ERR_CANCELED) return 'cancel';
+  const status = error.response?.status;
+  if (status !== undefined && (status < 200 || status > 299)) return 'badResponse';
+  // axios runs one clock over connecting and waiting, so its own time-out
+  // counts as the wait for an answer; only the system's connect time-out is a connect one.
+  if (code === AxiosError.ECONNABORTED) return 'receiveTimeout';
+  if (code === AxiosError.ETIMEDOUT) return 'connectionTimeout';
+  if (CERTIFICATE_CODES.has(code)) return 'badCertificate';
+  // An answer cut off after its head arrives as a bad response carrying status 200.
+  if (CONNECTION_CODES.has(code) || code === AxiosError.ERR_BAD_RESPONSE) return 'connectionError';
+  return 'unknown';
+}
+
+// JSON bodies only when the answer says they are JSON; anything else stays text.
+function decodeBody(data: unknown, headers: unknown): unknown {
+  if (typeof data !== 'string') return data;
+  const type = (headers as { get?: (name: string) => unknown } | undefined)?.get?.('content-type');
+  if (typeof type !== 'string' || !/[/+]json\b/i.test(type)) return data;
+  try {
+    return JSON.parse(data) as unknown;
+  } catch {
+    return data;
+  }
+}
+
+/** The one door to the backend. */
+export class Request {
+  private static _instance: Request | undefined;
+  private static _optionsValue: RequestOptions | undefined;
+
+  static get _options(): RequestOptions {
+    return (Request._optionsValue ??= {
+      connectTimeout: 50_000,
+      receiveTimeout: 30_000,
+      contentType: 'application/json',
+      headers: { 'content-type': 'application/json' },
+    });
+  }
+
+  readonly httpClient: AxiosInstance;
+
+  private constructor() {
+    const options = Request._options;
+    this.httpClient = axios.create({
+      timeout: options.receiveTimeout,
+      headers: { ...options.headers },
+      responseType: 'text',
+      transformResponse: [decodeBody],
+    });
+  }
+
+  private static _init(): Request {
+    const request = new Request();
+    if (runningSystem() === 'ios') {
+      runFlow('Request', () => request.initProxy());
+    }
+    return request;
+  }
+
+  static getInstance(): Request {
+    return (Request._instance ??= Request._init());
+  }
+
+  /** Tests only: shorter waits than a phone would get. */
+  useTimeoutsForTests(timeouts: { receiveTimeout: number }): void {
+    this.httpClient.defaults.timeout = timeouts.receiveTimeout;
+  }
+
+  get(path: string, headers?: RequestHeaders, isShowToast = true): Promise<JsonObject> {
+    return this._request(path, 'get', headers, undefined, undefined, isShowToast);
+  }
+
+  post(
+    path: string,
+    headers?: RequestHeaders,
+    queryParameters?: QueryParameters,
+    data?: JsonObject,
+  ): Promise<JsonObject> {
+    return this._request(path, 'post', headers, queryParameters, data, true);
+  }
+
+  async _request(
+    path: string,
+    method: 'get' | 'post',
+    headers: RequestHeaders | undefined,
+    queryParameters: QueryParameters | undefined,
+    data: JsonObject | undefined,
+    isShowToast: boolean,
+  ): Promise<JsonObject> {
+    const overlay = platform().overlay;
+    let response: AxiosResponse<unknown>;
+    try {
+      response = await this.httpClient.request<unknown>({
+        baseURL: settings().apiBaseUrl,
+        url: path,
+        method: method.toUpperCase(),
+        // This call's headers go with this call only: a shared set would
+        // carry an old token into every later request.
+        headers: { ...Request._options.headers, ...headers },
+        params: queryParameters,
+        data,
+      });
+    } catch (e) {
+      if (e instanceof AxiosError) {
+        const message = FAILURE_MESSAGES[classifyFailure(e)];
+        if (isShowToast) overlay.showInfo(message);
+        throw new RequestError(message);
+      }
+      throw new RequestError(UNKNOWN_ERROR);
+    }
+
+    const status = response.status;
+    if (status !== 200 && status !== 201) {
+      if (isShowToast) overlay.showInfo(`${HTTP_ERROR_TOAST}${status}`);
+      this._handleHttpError(status);
+      throw new RequestError(HTTP_ERROR);
+    }
+
+    const body = response.data;
+    if (!isJsonObject(body) || typeof body.success !== 'boolean') {
+      throw new RequestError(PARSE_ERROR);
+    }
+    if (body.success) return body;
+    const msg = body.msg;
+    const missing = msg === undefined || msg === null;
+    const text = missing ? PARSE_ERROR : typeof msg === 'string' ? msg : JSON.stringify(msg);
+    if (isShowToast) overlay.showError(text);
+    throw new RequestError(missing ? PARSE_ERROR : msg);
+  }
+
+  _handleHttpError(status: number): void {
+    platform().overlay.showError(STATUS_TEXTS[status] ?? `请求失败，错误码：${status}`);
+  }
+
+  /**
+   * React Native's iOS networking already sends every request through the
+   * system proxy (its URL session uses the system settings), so there is
+   * nothing to install here.
+   */
+  async initProxy(): Promise<void> {}
+}
