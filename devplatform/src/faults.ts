@@ -172,7 +172,20 @@ export class FaultInjector {
  */
 export function installFaultInjection(app: FastifyInstance): FaultInjector {
   const injector = new FaultInjector();
-  app.addHook('onRequest', (request, reply) => injector.apply(request, reply));
-  app.addHook('preClose', async () => injector.release());
+  // A client that gave up on a held request may open a spare connection
+  // and never use it; the server's close would wait for it to time out.
+  const unused = new Set<Socket>();
+  app.server.on('connection', (socket: Socket) => {
+    unused.add(socket);
+    socket.once('close', () => unused.delete(socket));
+  });
+  app.addHook('onRequest', (request, reply) => {
+    unused.delete(request.raw.socket);
+    return injector.apply(request, reply);
+  });
+  app.addHook('preClose', async () => {
+    injector.release();
+    for (const socket of unused) socket.destroy();
+  });
   return injector;
 }
