@@ -9,6 +9,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { runFlow } from '../common/run_flow';
+import type { JSModel } from '../models/JSBridge';
 import { Log } from '../platform/log/log';
 import type { Subscription } from '../platform/connectivity/connectivity.types';
 import type { RootStackParamList } from '../platform/navigation/navigation.types';
@@ -20,6 +21,7 @@ import type {
   WebViewController,
 } from '../platform/web_view/web_view.types';
 import { EventBusUtil } from '../service/EventBusUtil';
+import { JsSDK } from '../service/jsBridge/JSUtil';
 import { AppUpgradeHandler } from '../service/manager/AppUpgradeHandler';
 import { topRoutePrefix } from '../settings';
 import { colors } from '../ui/colors';
@@ -168,9 +170,21 @@ export class HomePage extends Component<Props, State> {
     Log.e(`cashier address kept out of the home web view: ${url}`, TAG);
   }
 
-  /** Bridge messages; their dispatch belongs to the bridge. */
+  /** Bridge messages: the web app's own pages only; "setNavigator" is ours, the rest the bridge's. */
   _onJavaScriptMessage(message: JavaScriptMessage): void {
-    Log.e(`bridge message from ${message.origin} (${message.message.length} chars)`, TAG);
+    JsSDK.handleChannelMessage(this, message, platform().navigation);
+  }
+
+  _setNavigator(model: JSModel): void {
+    const title = model.params['title'];
+    const canGoBack = model.params['canGoBack'];
+    if (title === undefined || title === null || canGoBack === undefined || canGoBack === null) {
+      Log.e('为获取到对应的navigator 标题和是否返回', TAG);
+      return;
+    }
+    if (typeof title !== 'string' || typeof canGoBack !== 'boolean') return;
+    if (!this._mounted) return;
+    this.setState({ _showBack: canGoBack, _title: title });
   }
 
   _onWebResourceError(error: WebResourceError): void {

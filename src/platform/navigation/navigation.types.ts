@@ -11,7 +11,8 @@ export interface RootStackParamList {
   ModifyUserInfoPage: { user: Record<string, unknown>; controllerId: string };
   ImagePickerPage: { avatar: string };
   SandCashPage: { url: string };
-  TermsPage: { url: string; title: string };
+  // The terms screen's bar has no title; `title` is accepted and not shown.
+  TermsPage: { url: string; title?: string };
   [name: string]: object | undefined;
 }
 

@@ -1,0 +1,202 @@
+import { runFlow } from '../../common/run_flow';
+import { JSModel } from '../../models/JSBridge';
+import type { JsonObject } from '../../models/json';
+import { User } from '../../models/User';
+import { Log } from '../../platform/log/log';
+import type { Navigation } from '../../platform/navigation/navigation.types';
+import { platform } from '../../platform/registry';
+import type { JavaScriptMessage, WebViewController } from '../../platform/web_view/web_view.types';
+import { settings } from '../../settings';
+import { AppUpgradeHandler } from '../manager/AppUpgradeHandler';
+import { ProfileManager } from '../manager/profile_manager';
+
+const TAG = 'JsSDK';
+const WEB_VIEW_TAG = 'WebView';
+
+/** What the bridge needs of the screen that owns the channel. */
+export interface BridgeHost {
+  readonly _navigatorMethod: string;
+  readonly _controller: WebViewController;
+  _setNavigator(model: JSModel): void;
+}
+
+type Handler = (params: JsonObject) => unknown;
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function resultText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+// Only http(s) origins count: an opaque origin ("null") must never match.
+function webOrigin(url: string): string | undefined {
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The bridge between the home page's JavaScript and the app; holds no state. */
+export class JsSDK {
+  private constructor() {}
+
+  /** The page call handing over a token, the token written as a JavaScript string literal. */
+  static sendTokenScript(token: string): string {
+    return `sendToken(${JSON.stringify(token)})`;
+  }
+
+  /** Whether a page of this origin may use the bridge: the web app's own origins only. */
+  static isBridgeOrigin(origin: string): boolean {
+    return [settings().webAppBaseUrl, AppUpgradeHandler.instance.currentWebUrl].some(
+      (url) => webOrigin(url) === origin,
+    );
+  }
+
+  /** The message a text describes, or undefined when it is not a JSON object of that form. */
+  static parseJson(text: string): JSModel | undefined {
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(text);
+    } catch {
+      return undefined;
+    }
+    return JSModel.fromMap(decoded);
+  }
+
+  /** One message on the home channel: checked, read, then applied by the host or dispatched. */
+  static handleChannelMessage(
+    host: BridgeHost,
+    message: JavaScriptMessage,
+    place: Navigation = platform().navigation,
+  ): void {
+    if (!JsSDK.isBridgeOrigin(message.origin)) {
+      Log.e(`bridge message from a foreign origin dropped: ${message.origin}`, TAG);
+      return;
+    }
+    const model = JsSDK.parseJson(message.message);
+    if (!model) {
+      Log.e('转换JsModel 失败。', TAG);
+      return;
+    }
+    if (model.method === host._navigatorMethod) {
+      host._setNavigator(model);
+      return;
+    }
+    JsSDK.executeMethod(place, host._controller, model);
+  }
+
+  /** Starts the message's handler without waiting for it, then runs its callback. */
+  static executeMethod(place: Navigation, controller: WebViewController, model: JSModel): void {
+    const handler = JsSDK._methodTable(place, controller).get(model.method);
+    if (handler) {
+      try {
+        const started = handler(model.params);
+        if (started instanceof Promise) {
+          started.catch((e: unknown) => Log.e(errorText(e), TAG));
+        }
+      } catch (e) {
+        Log.e(errorText(e), TAG);
+      }
+    } else {
+      Log.e(`无${model.method}对应接口实现`, TAG);
+    }
+    if (model.callback !== '') {
+      runFlow(TAG, () => JsSDK.onNativeCallJS(controller, model.callback));
+    }
+  }
+
+  /**
+   * Runs a script in the page and logs its result. A failed run logs no
+   * result line; its reason is kept out of the log when the script holds a token.
+   */
+  static async onNativeCallJS(
+    controller: WebViewController,
+    javaScript: string,
+    holdsToken = false,
+  ): Promise<void> {
+    let result: unknown;
+    try {
+      result = await controller.runJavaScriptReturningResult(javaScript);
+    } catch (e) {
+      Log.e(holdsToken ? 'JavaScript run failed' : `JavaScript run failed: ${errorText(e)}`, TAG);
+      return;
+    }
+    Log.e(`WebView Run JavaScript result: ${resultText(result)}`, WEB_VIEW_TAG);
+  }
+
+  // A Map, so a method named like an object property ("toString") is no key.
+  private static _methodTable(
+    place: Navigation,
+    controller: WebViewController,
+  ): Map<string, Handler> {
+    return new Map<string, Handler>([
+      [
+        'openModifyUserInfoPage',
+        (params) => JsSDK._onHandleOpenModifyUserInfoPage(place, params, controller),
+      ],
+      ['openLoginPage', () => JsSDK._onHandleOpenLoginPage(place, controller)],
+      ['setToken', () => JsSDK._onHandleSetToken(controller)],
+      ['doLogout', () => JsSDK._onHandleDoLogout(controller)],
+      ['getToken', () => JsSDK._onGetToken(controller)],
+    ]);
+  }
+
+  /** Throws when the params are no user record; nothing is opened then. */
+  static _onHandleOpenModifyUserInfoPage(
+    place: Navigation,
+    params: JsonObject,
+    controller: WebViewController,
+  ): void {
+    const user = User.fromJson(params);
+    place.push(
+      'ModifyUserInfoPage',
+      { user: user.toJson(), controllerId: controller.id },
+      { root: true },
+    );
+  }
+
+  static _onHandleOpenLoginPage(place: Navigation, controller: WebViewController): void {
+    place.push(
+      'LoginPage',
+      { controllerId: controller.id },
+      { fullScreenDialog: true, root: true },
+    );
+  }
+
+  /** The stored token reaches the page as getToken's does; without one nothing is run. */
+  static async _onHandleSetToken(controller: WebViewController): Promise<void> {
+    const token = ProfileManager.getInstance().getAuthToken();
+    if (token === undefined) return;
+    await JsSDK.onNativeCallJS(controller, JsSDK.sendTokenScript(token), true);
+  }
+
+  /** Only the page signs out; the app keeps its token. */
+  static async _onHandleDoLogout(controller: WebViewController): Promise<void> {
+    try {
+      await controller.runJavaScriptReturningResult('doLogout()');
+    } catch (e) {
+      Log.e(`JavaScript run failed: ${errorText(e)}`, TAG);
+    }
+  }
+
+  static async _onGetToken(controller: WebViewController): Promise<void> {
+    const token = ProfileManager.getInstance().getAuthToken() ?? '';
+    let result: unknown;
+    try {
+      result = await controller.runJavaScriptReturningResult(JsSDK.sendTokenScript(token));
+    } catch {
+      Log.e('JavaScript run failed', TAG);
+      return;
+    }
+    Log.e(`WebView Get Token result: ${resultText(result)}`, WEB_VIEW_TAG);
+  }
+}

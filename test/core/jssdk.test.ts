@@ -1,0 +1,325 @@
+import { runInNewContext } from 'node:vm';
+import type { JSModel } from '../../src/models/JSBridge';
+import { User } from '../../src/models/User';
+import { JsSDK, type BridgeHost } from '../../src/service/jsBridge/JSUtil';
+import { AppUpgradeHandler } from '../../src/service/manager/AppUpgradeHandler';
+import { AUTH_TOKEN_KEY } from '../../src/service/manager/profile_manager';
+import { resolveSettings, setSettings } from '../../src/settings';
+import { captureLog, type CapturedLog } from '../fakes/log';
+import { installFakePlatform, type FakePlatform } from '../fakes/platform';
+import { FakeSecureStore } from '../fakes/secure_store';
+import type { FakeWebViewController } from '../fakes/web_view';
+
+const BASE = 'https://h5.varn-q.example';
+const WEB = 'https://h5.varn-q.example';
+const TOKEN = 'tok-3f9a';
+
+const USER = {
+  id: '1001',
+  mobile: '13800138000',
+  nickname: '演示用户',
+  avatar: 'avatar/1001.png',
+  echainAddress: '0xabc',
+  storageCount: 3,
+};
+
+let fakes: FakePlatform;
+let log: CapturedLog;
+let web: FakeWebViewController;
+let navigatorCalls: JSModel[];
+
+function setUp(token?: string) {
+  setSettings(resolveSettings({ APP_WEB_BASE_URL: BASE }));
+  fakes = installFakePlatform({
+    secureStore: new FakeSecureStore(token === undefined ? {} : { [AUTH_TOKEN_KEY]: token }),
+  });
+  AppUpgradeHandler['_instance'] = undefined;
+  web = fakes.webView.createController();
+  // What the demo page's functions answer.
+  web.scriptResult = (script) =>
+    script.startsWith('sendToken(')
+      ? 'token received'
+      : script === 'doLogout()'
+        ? 'signed out'
+        : `ran ${script}`;
+  navigatorCalls = [];
+}
+
+const host = (): BridgeHost => ({
+  _navigatorMethod: 'setNavigator',
+  get _controller() {
+    return web;
+  },
+  _setNavigator: (model) => navigatorCalls.push(model),
+});
+
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+async function post(message: unknown, origin = WEB) {
+  const text = typeof message === 'string' ? message : JSON.stringify(message);
+  JsSDK.handleChannelMessage(host(), { message: text, origin }, fakes.navigation);
+  await flush();
+}
+
+const msg = (method: string, params: object = {}, callback = '') => ({ method, params, callback });
+
+beforeEach(() => {
+  log = captureLog();
+});
+afterEach(() => log.restore());
+
+const READ_FAIL = { message: '转换JsModel 失败。', tag: 'JsSDK' };
+
+describe('JsSDK channel messages', () => {
+  // message, stored token → scripts run in the page, screens pushed, log lines
+  it.each([
+    [
+      'getToken without a token',
+      msg('getToken'),
+      undefined,
+      ['sendToken("")'],
+      [],
+      [{ message: 'WebView Get Token result: token received', tag: 'WebView' }],
+    ],
+    [
+      'getToken with a token and a callback, sendToken first',
+      msg('getToken', {}, '__onCallback("getToken")'),
+      TOKEN,
+      [`sendToken("${TOKEN}")`, '__onCallback("getToken")'],
+      [],
+      [
+        { message: 'WebView Get Token result: token received', tag: 'WebView' },
+        {
+          message: 'WebView Run JavaScript result: ran __onCallback("getToken")',
+          tag: 'WebView',
+        },
+      ],
+    ],
+    [
+      'setToken with a token',
+      msg('setToken'),
+      TOKEN,
+      [`sendToken("${TOKEN}")`],
+      [],
+      [{ message: 'WebView Run JavaScript result: token received', tag: 'WebView' }],
+    ],
+    ['setToken without a token', msg('setToken'), undefined, [], [], []],
+    [
+      'setToken without a token still runs its callback',
+      msg('setToken', {}, 'cb()'),
+      undefined,
+      ['cb()'],
+      [],
+      [{ message: 'WebView Run JavaScript result: ran cb()', tag: 'WebView' }],
+    ],
+    ['doLogout, its result not logged', msg('doLogout'), TOKEN, ['doLogout()'], [], []],
+    [
+      'openLoginPage',
+      msg('openLoginPage', { ignored: true }),
+      undefined,
+      [],
+      [
+        {
+          route: 'LoginPage',
+          params: 'controller',
+          options: { fullScreenDialog: true, root: true },
+        },
+      ],
+      [],
+    ],
+    [
+      'openModifyUserInfoPage',
+      msg('openModifyUserInfoPage', USER),
+      undefined,
+      [],
+      [{ route: 'ModifyUserInfoPage', params: 'user', options: { root: true } }],
+      [],
+    ],
+    [
+      'openModifyUserInfoPage with no user record, callback still run',
+      msg('openModifyUserInfoPage', { ...USER, id: 1001 }, 'cb()'),
+      undefined,
+      ['cb()'],
+      [],
+      [
+        { message: '"id" is not a text', tag: 'JsSDK' },
+        { message: 'WebView Run JavaScript result: ran cb()', tag: 'WebView' },
+      ],
+    ],
+    [
+      'an unknown method with a callback',
+      msg('noSuchMethod', {}, 'cb()'),
+      undefined,
+      ['cb()'],
+      [],
+      [
+        { message: '无noSuchMethod对应接口实现', tag: 'JsSDK' },
+        { message: 'WebView Run JavaScript result: ran cb()', tag: 'WebView' },
+      ],
+    ],
+    [
+      'an unknown method without a callback',
+      msg('noSuchMethod'),
+      undefined,
+      [],
+      [],
+      [{ message: '无noSuchMethod对应接口实现', tag: 'JsSDK' }],
+    ],
+    [
+      'a method named like an object member',
+      msg('toString'),
+      undefined,
+      [],
+      [],
+      [{ message: '无toString对应接口实现', tag: 'JsSDK' }],
+    ],
+    ['extra keys ignored', { ...msg('doLogout'), extra: 1 }, undefined, ['doLogout()'], [], []],
+    ['not JSON', 'getToken, please', TOKEN, [], [], [READ_FAIL]],
+    ['a JSON list', JSON.stringify([msg('getToken')]), TOKEN, [], [], [READ_FAIL]],
+    ['no callback key', { method: 'getToken', params: {} }, TOKEN, [], [], [READ_FAIL]],
+    ['params given as a list', { ...msg('getToken'), params: [] }, TOKEN, [], [], [READ_FAIL]],
+    ['params null', { ...msg('getToken'), params: null }, TOKEN, [], [], [READ_FAIL]],
+    ['a numeric method', { ...msg('getToken'), method: 1 }, TOKEN, [], [], [READ_FAIL]],
+    ['a null callback', { ...msg('getToken'), callback: null }, TOKEN, [], [], [READ_FAIL]],
+  ])('%s', async (_name, message, token, scripts, pushes, lines) => {
+    setUp(token);
+    await post(message);
+    expect(web.scripts).toEqual(scripts);
+    expect(
+      fakes.navigation.pushes.map(({ route, params, options }) => ({
+        route,
+        params: JSON.stringify(params),
+        options,
+      })),
+    ).toEqual(
+      pushes.map(({ route, params, options }) => ({
+        route,
+        params: JSON.stringify(
+          params === 'user'
+            ? { user: User.fromJson(USER).toJson(), controllerId: web.id }
+            : { controllerId: web.id },
+        ),
+        options,
+      })),
+    );
+    expect(log.lines).toEqual(lines);
+    expect(navigatorCalls).toEqual([]);
+  });
+
+  it('hands setNavigator to the host and runs nothing, not even its callback', async () => {
+    setUp(TOKEN);
+    await post(msg('setNavigator', { title: '藏品详情', canGoBack: true }, 'cb()'));
+    expect(navigatorCalls.map((m) => m.toJson())).toEqual([
+      msg('setNavigator', { title: '藏品详情', canGoBack: true }, 'cb()'),
+    ]);
+    expect(web.scripts).toEqual([]);
+    expect(log.lines).toEqual([]);
+  });
+
+  it('leaves the stored token in place on doLogout', async () => {
+    setUp(TOKEN);
+    await post(msg('doLogout'));
+    expect(fakes.secureStore.values.get(AUTH_TOKEN_KEY)).toBe(TOKEN);
+    expect(fakes.secureStore.writes).toEqual([]);
+  });
+});
+
+describe('JsSDK origins', () => {
+  it.each([
+    ['another site', 'https://evil.example'],
+    ['the web host on another scheme', 'http://h5.varn-q.example'],
+    ['the web host on another port', 'https://h5.varn-q.example:8443'],
+    ['a subdomain', 'https://x.h5.varn-q.example'],
+    ['an opaque origin', 'null'],
+    ['nothing', ''],
+  ])('drops a message from %s, its callback not run', async (_name, origin) => {
+    setUp(TOKEN);
+    await post(msg('getToken', {}, 'stealCallback()'), origin);
+    await post(msg('setNavigator', { title: 't', canGoBack: true }), origin);
+    expect(web.scripts).toEqual([]);
+    expect(navigatorCalls).toEqual([]);
+    expect(log.lines).toHaveLength(2);
+    for (const line of log.lines) {
+      expect(line.tag).toBe('JsSDK');
+      expect(line.message).not.toContain('stealCallback');
+      expect(line.message).not.toContain('getToken');
+    }
+  });
+
+  it('serves the origin of the current web address too, and only http(s) ones', async () => {
+    setUp();
+    AppUpgradeHandler.instance.currentWebUrl =
+      'https://m.varn-q.example/v2/#/digitalCollectionIndex';
+    await post(msg('doLogout'), 'https://m.varn-q.example');
+    expect(web.scripts).toEqual(['doLogout()']);
+
+    AppUpgradeHandler.instance.currentWebUrl = 'file:///sdcard/index.html';
+    await post(msg('doLogout'), 'null');
+    await post(msg('doLogout'), 'file://');
+    expect(web.scripts).toEqual(['doLogout()']);
+  });
+});
+
+describe('JsSDK token placement', () => {
+  it.each([
+    ['quotes and a call', 'a"); stealToken("'],
+    ['a backslash at the end', 'abc\\'],
+    ['line breaks', 'a\nb\u2028c'],
+  ])('passes a token with %s to sendToken whole', async (_name, token) => {
+    setUp(token);
+    await post(msg('getToken'));
+    await post(msg('setToken'));
+    expect(web.scripts).toHaveLength(2);
+    for (const script of web.scripts) {
+      const received: unknown[][] = [];
+      const stealToken = jest.fn();
+      // The script as a page would run it, with only these two functions defined.
+      runInNewContext(script, {
+        sendToken: (...args: unknown[]) => received.push(args),
+        stealToken,
+      });
+      expect(received).toEqual([[token]]);
+      expect(stealToken).not.toHaveBeenCalled();
+    }
+    expect(JsSDK.sendTokenScript(token)).toBe(web.scripts[0]);
+  });
+
+  it('writes an ordinary token exactly as the page expects it', () => {
+    expect(JsSDK.sendTokenScript('eyJhbGciOi.J9-_x')).toBe('sendToken("eyJhbGciOi.J9-_x")');
+    expect(JsSDK.sendTokenScript('')).toBe('sendToken("")');
+  });
+});
+
+describe('JsSDK failed page runs', () => {
+  it('logs no result line and never the token', async () => {
+    setUp(TOKEN);
+    web.scriptResult = (script) => {
+      throw new Error(`ReferenceError in ${script}`);
+    };
+    await post(msg('getToken', {}, 'cb()'));
+    await post(msg('setToken'));
+    await post(msg('doLogout'));
+    expect(web.scripts).toEqual([
+      `sendToken("${TOKEN}")`,
+      'cb()',
+      `sendToken("${TOKEN}")`,
+      'doLogout()',
+    ]);
+    expect(log.lines.filter((l) => l.message.includes('result:'))).toEqual([]);
+    expect(log.lines.some((l) => l.message.includes(TOKEN))).toBe(false);
+    expect(log.lines).toContainEqual({
+      message: 'JavaScript run failed: ReferenceError in cb()',
+      tag: 'JsSDK',
+    });
+  });
+
+  it('logs a result the page reports as a value like any result', async () => {
+    setUp();
+    web.scriptResult = () => ({ error: 'page said no' });
+    await post(msg('noSuchMethod', {}, 'cb()'));
+    expect(log.lines.at(-1)).toEqual({
+      message: 'WebView Run JavaScript result: {"error":"page said no"}',
+      tag: 'WebView',
+    });
+  });
+});

@@ -1,0 +1,111 @@
+import { act, render, screen } from '@testing-library/react-native';
+import type { ComponentProps } from 'react';
+import { HomePage } from '../../src/presentation/home_page';
+import { AppUpgradeHandler } from '../../src/service/manager/AppUpgradeHandler';
+import { resolveSettings, setSettings } from '../../src/settings';
+import { captureLog, type CapturedLog } from '../fakes/log';
+import { installFakePlatform, type FakePlatform } from '../fakes/platform';
+import type { FakeWebViewController } from '../fakes/web_view';
+
+const BASE = 'https://h5.varn-q.example';
+const HOME = `${BASE}/#/digitalCollectionIndex`;
+
+let fakes: FakePlatform;
+let log: CapturedLog;
+
+beforeEach(() => {
+  log = captureLog();
+  setSettings(resolveSettings({ APP_WEB_BASE_URL: BASE }));
+  fakes = installFakePlatform();
+  AppUpgradeHandler.instance.currentWebUrl = HOME;
+});
+afterEach(() => log.restore());
+
+type Props = ComponentProps<typeof HomePage>;
+const navigationProp = { isFocused: () => true } as unknown as Props['navigation'];
+
+function renderHome(): FakeWebViewController {
+  render(<HomePage navigation={navigationProp} route={{ key: 'home', name: 'HomePage' }} />);
+  return fakes.webView.last;
+}
+
+async function post(web: FakeWebViewController, message: object, origin = BASE) {
+  await act(async () => web.postMessage('callVarnApp', JSON.stringify(message), origin));
+}
+
+const setNavigator = (params: object, callback = '') => ({
+  method: 'setNavigator',
+  params,
+  callback,
+});
+
+const backShown = () => screen.queryByTestId('home-back') !== null;
+
+describe('HomePage bridge channel', () => {
+  it('applies setNavigator itself: title and back button, its callback not run', async () => {
+    const web = renderHome();
+    await post(web, setNavigator({ title: '藏品详情', canGoBack: true }, '__onCallback("x")'));
+    expect(screen.getByText('藏品详情')).toBeTruthy();
+    expect(screen.queryByText('潮流藏品中心')).toBeNull();
+    expect(backShown()).toBe(true);
+    expect(web.scripts).toEqual([]);
+
+    await post(web, setNavigator({ title: '数字藏品', canGoBack: false }));
+    expect(screen.getByText('数字藏品')).toBeTruthy();
+    expect(backShown()).toBe(false);
+  });
+
+  // params → whether the missing-values line is logged
+  it.each([
+    ['no canGoBack', { title: '藏品详情' }, true],
+    ['no title', { canGoBack: true }, true],
+    ['a null title', { title: null, canGoBack: true }, true],
+    ['a title that is no text', { title: 7, canGoBack: true }, false],
+    ['a canGoBack that is no boolean', { title: '藏品详情', canGoBack: 'true' }, false],
+  ])('changes nothing for %s', async (_name, params, logged) => {
+    const web = renderHome();
+    await post(web, setNavigator(params));
+    expect(screen.getByText('潮流藏品中心')).toBeTruthy();
+    expect(backShown()).toBe(false);
+    expect(log.lines).toEqual(
+      logged ? [{ message: '为获取到对应的navigator 标题和是否返回', tag: 'WebView' }] : [],
+    );
+  });
+
+  it('ignores setNavigator from a page of another origin', async () => {
+    const web = renderHome();
+    await post(web, setNavigator({ title: '钓鱼页', canGoBack: true }), 'https://evil.example');
+    expect(screen.getByText('潮流藏品中心')).toBeTruthy();
+    expect(backShown()).toBe(false);
+    expect(log.lines.map((l) => l.tag)).toEqual(['JsSDK']);
+  });
+
+  it('lets the later of setNavigator and an address change decide the back button', async () => {
+    const web = renderHome();
+    web.canGoBackAnswer = true;
+    await act(async () => web.emitUrlChange(`${BASE}/#/myCenter`));
+    expect(backShown()).toBe(false);
+    await post(web, setNavigator({ title: '我的', canGoBack: true }));
+    expect(backShown()).toBe(true);
+    await act(async () => web.emitUrlChange(`${BASE}/#/tradeCenter`));
+    expect(backShown()).toBe(false);
+    expect(screen.getByText('我的')).toBeTruthy();
+  });
+
+  it('hands other methods to the bridge with the home web view', async () => {
+    const web = renderHome();
+    await post(web, { method: 'getToken', params: {}, callback: '' });
+    expect(web.scripts).toEqual(['sendToken("")']);
+
+    await post(web, { method: 'openLoginPage', params: {}, callback: '' });
+    expect(fakes.navigation.pushes).toEqual([
+      {
+        route: 'LoginPage',
+        params: { controllerId: web.id },
+        options: { fullScreenDialog: true, root: true },
+        forResult: false,
+      },
+    ]);
+    expect(fakes.webView.find(web.id)).toBe(web);
+  });
+});

@@ -1,0 +1,136 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ComponentProps } from 'react';
+import { openTerms, TermsPage } from '../../src/presentation/view_component/terms_page';
+import { resolveSettings, setSettings } from '../../src/settings';
+import { captureLog, type CapturedLog } from '../fakes/log';
+import { installFakePlatform, type FakePlatform } from '../fakes/platform';
+import type { FakeWebViewController } from '../fakes/web_view';
+
+const STATIC = 'http://static.varn-q.example';
+const URL = `${STATIC}/user.html`;
+
+let fakes: FakePlatform;
+let log: CapturedLog;
+
+beforeEach(() => {
+  log = captureLog();
+  setSettings(resolveSettings({ APP_STATIC_BASE_URL: STATIC }));
+  fakes = installFakePlatform();
+});
+afterEach(() => log.restore());
+
+type Props = ComponentProps<typeof TermsPage>;
+
+function renderTerms(url = URL): { web: FakeWebViewController; unmount: () => void } {
+  const props = {
+    navigation: {} as Props['navigation'],
+    route: { key: 'terms', name: 'TermsPage', params: { url } },
+  } as Props;
+  const view = render(<TermsPage {...props} />);
+  return { web: fakes.webView.last, unmount: view.unmount };
+}
+
+describe('TermsPage', () => {
+  it('sets up its own web view with the fixed user agent and loads the page', () => {
+    const { web } = renderTerms();
+    expect(web.creationParams).toEqual({
+      allowsInlineMediaPlayback: true,
+      mediaTypesRequiringUserAction: [],
+    });
+    expect(web.callNames).toEqual([
+      'setPermissionRequestMode',
+      'setUserAgent',
+      'setJavaScriptMode',
+      'setBackgroundColor',
+      'setNavigationDelegate',
+      'loadRequest',
+    ]);
+    expect(web.permissionRequestMode).toBe('deny');
+    expect(web.userAgent).toBe('pyxCoreShell');
+    expect(web.applicationNameForUserAgent).toBeNull();
+    expect(web.javaScriptMode).toBe('unrestricted');
+    expect(web.backgroundColor).toBe('#FFFFFF');
+    expect(web.channels.size).toBe(0);
+    expect(web.loads).toEqual([URL]);
+  });
+
+  it('shows the loading overlay while a page loads and logs the callbacks', () => {
+    const { web } = renderTerms();
+    web.emitPageStarted(URL);
+    expect(fakes.overlay.current).toEqual({ kind: 'show', text: '正在加载资源...' });
+    web.emitProgress(70);
+    web.emitUrlChange(`${STATIC}/privacy.html`);
+    web.emitPageFinished(URL);
+    expect(fakes.overlay.current).toBeUndefined();
+    expect(log.lines).toEqual([
+      { message: `Page started loading: ${URL}`, tag: 'WebView' },
+      { message: 'WebView is loading (progress : 70%)', tag: 'WebView' },
+      { message: `url change to ${STATIC}/privacy.html`, tag: 'WebView' },
+      { message: `Page finished loading: ${URL}`, tag: 'WebView' },
+    ]);
+  });
+
+  it('opens every link inside itself and closes the whole screen from its button', () => {
+    const { web } = renderTerms();
+    expect(web.requestNavigation(`${STATIC}/privacy.html`)).toBe('navigate');
+    expect(web.requestNavigation('https://outside.example/sandcash/pay')).toBe('navigate');
+    expect(screen.queryByRole('header')?.props.children).toBe('');
+    fireEvent.press(screen.getByTestId('terms-close'));
+    expect(fakes.navigation.pops).toEqual([undefined]);
+  });
+
+  describe('resource errors', () => {
+    beforeEach(() => jest.useFakeTimers({ now: 0 }));
+    afterEach(() => jest.useRealTimers());
+
+    it('logs each on one line and reloads the page, then gives up until the user retries', async () => {
+      const { web } = renderTerms();
+      web.emitPageStarted(URL);
+      for (let i = 0; i < 4; i += 1) {
+        await act(async () => web.emitResourceError({ errorCode: -2, description: 'gone' }));
+      }
+      expect(log.lines[1]).toEqual({
+        message:
+          'Page resource error: code: -2 description: gone errorType: hostLookup isForMainFrame: true',
+        tag: 'WebView',
+      });
+      expect(web.loads).toEqual([URL, URL, URL, URL]);
+      expect(fakes.overlay.current).toBeUndefined();
+      expect(screen.getByText('网络异常，请稍后重试！')).toBeTruthy();
+
+      fireEvent.press(screen.getByTestId('error-reload'));
+      await act(async () => {});
+      expect(screen.queryByTestId('network-error')).toBeNull();
+      expect(web.loads).toHaveLength(5);
+    });
+  });
+
+  it('releases its controller and takes down its loading overlay when closed mid-load', () => {
+    const { web, unmount } = renderTerms();
+    web.emitPageStarted(URL);
+    unmount();
+    expect(fakes.webView.released).toEqual([web.id]);
+    expect(fakes.overlay.current).toBeUndefined();
+  });
+
+  it('leaves the overlay alone when closed after its page finished', () => {
+    const { web, unmount } = renderTerms();
+    web.emitPageStarted(URL);
+    web.emitPageFinished(URL);
+    fakes.overlay.show('登录中...');
+    unmount();
+    expect(fakes.overlay.current).toEqual({ kind: 'show', text: '登录中...' });
+  });
+});
+
+describe('openTerms', () => {
+  it.each([
+    ['user', `${STATIC}/user.html`],
+    ['privacy', `${STATIC}/privacy.html`],
+  ] as const)('pushes the %s page as an ordinary page', (kind, url) => {
+    openTerms(kind);
+    expect(fakes.navigation.pushes).toEqual([
+      { route: 'TermsPage', params: { url }, options: undefined, forResult: false },
+    ]);
+  });
+});
