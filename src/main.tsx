@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
+import { Platform } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { Global } from './common/global';
 import { runFlow } from './common/run_flow';
@@ -77,7 +78,8 @@ export function Root({ ready }: { ready: Promise<void> }) {
 
 /** Global.init, with nothing it lets escape keeping the app blank. */
 export function startUp(): Promise<void> {
-  return Global.init().catch((e: unknown) => {
+  const system = Platform.OS === 'android' || Platform.OS === 'ios' ? Platform.OS : 'web';
+  return Global.init(system).catch((e: unknown) => {
     Log.e(`start-up failed: ${String(e)}`, 'Global');
   });
 }

@@ -10,6 +10,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { runFlow } from '../common/run_flow';
 import type { JSModel } from '../models/JSBridge';
+import { PlatformUpgradeDetail } from '../models/PlatformUpgradeDetail';
 import { Log } from '../platform/log/log';
 import type { Subscription } from '../platform/connectivity/connectivity.types';
 import type { RootStackParamList } from '../platform/navigation/navigation.types';
@@ -28,6 +29,7 @@ import { colors } from '../ui/colors';
 import { NetworkErrorView } from '../ui/NetworkErrorView';
 import { ReloadGuard } from '../ui/reload_guard';
 import { TitleBar, TitleBarButton } from '../ui/TitleBar';
+import * as upgradePrompt from './upgrade_prompt';
 
 const TAG = 'WebView';
 // Resource error lines continue under the first one.
@@ -55,6 +57,7 @@ export class HomePage extends Component<Props, State> {
   private _controllerValue: WebViewController | undefined;
   private _subscription: Subscription | undefined;
   private _webUrlSubscription: Subscription | undefined;
+  private _upgradeAlertSubscription: Subscription | undefined;
   private _backHandler: NativeEventSubscription | undefined;
   private _mounted = false;
   private readonly _reloadGuard = new ReloadGuard();
@@ -87,6 +90,7 @@ export class HomePage extends Component<Props, State> {
     this._mounted = true;
     this._networkConnectivityListener();
     this.initWebUrlSubscription();
+    this.initUpgradeAlertSubscription();
     this._initWebView();
     this._backHandler = BackHandler.addEventListener('hardwareBackPress', this._onHardwareBack);
   }
@@ -99,6 +103,7 @@ export class HomePage extends Component<Props, State> {
     }
     this._subscription?.cancel();
     this._webUrlSubscription?.cancel();
+    this._upgradeAlertSubscription?.cancel();
     this._backHandler?.remove();
   }
 
@@ -114,6 +119,29 @@ export class HomePage extends Component<Props, State> {
       runFlow(TAG, () => controller.clearCache());
       this._loadCurrentWebUrl();
     });
+  }
+
+  initUpgradeAlertSubscription(): void {
+    this._upgradeAlertSubscription = EventBusUtil.getInstance().eventBus.onOrNone(
+      PlatformUpgradeDetail,
+      (detail) => runFlow(TAG, () => this.upgradeFlow(detail)),
+    );
+  }
+
+  upgradeFlow(detail: PlatformUpgradeDetail | undefined): Promise<void> {
+    return upgradePrompt.upgradeFlow(detail, () => this._mounted);
+  }
+
+  _displayTextInputDialog(detail: PlatformUpgradeDetail): void {
+    upgradePrompt._displayTextInputDialog(detail);
+  }
+
+  confirmButton(upgradeUrl: string): upgradePrompt.PromptButton {
+    return upgradePrompt.confirmButton(upgradeUrl);
+  }
+
+  _onHandleOpenUpgrade(upgradeUrl: string): Promise<void> {
+    return upgradePrompt._onHandleOpenUpgrade(upgradeUrl);
   }
 
   _initWebView(): void {

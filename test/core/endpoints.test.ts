@@ -263,7 +263,13 @@ describe('UserApi with a stored token', () => {
       },
     ]);
     for (const body of bodies) {
-      expect(Object.keys(body.data)).toEqual(['avatar', 'ip', 'msgCode', 'nickname', 'password']);
+      expect(Object.keys(body.data as object)).toEqual([
+        'avatar',
+        'ip',
+        'msgCode',
+        'nickname',
+        'password',
+      ]);
     }
   });
 

@@ -43,7 +43,8 @@ describe('start-up', () => {
     expect(fakes.webView.last.loads).toEqual([
       'https://h5.varn-q.example/v2/#/digitalCollectionIndex',
     ]);
-    expect(fakes.connectivity.listenerCount).toBe(1);
+    // The configuration check's trigger and the home screen.
+    expect(fakes.connectivity.listenerCount).toBe(2);
   });
 
   it('starts with empty preferences when they cannot be loaded', async () => {

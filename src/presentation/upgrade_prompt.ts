@@ -1,0 +1,112 @@
+// The upgrade prompt of the home screen: compare the configured version with
+// the installed one and, when it is newer, offer to open the upgrade address.
+import semver, { type SemVer } from 'semver';
+import { runFlow } from '../common/run_flow';
+import type { PlatformUpgradeDetail } from '../models/PlatformUpgradeDetail';
+import { type DialogAction, SYSTEM_BLUE, SYSTEM_RED } from '../platform/dialogs/dialogs.types';
+import { Log } from '../platform/log/log';
+import { platform } from '../platform/registry';
+
+const TAG = 'WebView';
+
+export const UPGRADE_TITLE = '有新版本可用';
+export const CANCEL_TEXT = '取消';
+export const UPGRADE_TEXT = '升级';
+export const UP_TO_DATE_LOG = '用户已是最新版本无需升级';
+
+export class VersionParseError extends Error {
+  constructor(text: string) {
+    super(`not a version: "${text}"`);
+    this.name = 'VersionParseError';
+  }
+}
+
+export class LaunchError extends Error {
+  constructor(url: string) {
+    super(`Could not launch ${url}`);
+    this.name = 'LaunchError';
+  }
+}
+
+// Up to three numbers (more are dropped), then an optional pre-release and build.
+const VERSION = /^(\d+)(?:\.(\d+))?(?:\.(\d+))?(?:\.\d+)*(-[0-9A-Za-z.-]+)?(\+[0-9A-Za-z.-]+)?$/;
+
+/**
+ * Reads a version name by Semantic Versioning, also when it has only one or
+ * two numbers (1.2 is 1.2.0). Blanks, a leading letter or an empty text fail.
+ */
+export function parseVersion(text: string): SemVer {
+  const m = VERSION.exec(text);
+  const parsed = m
+    ? semver.parse(`${m[1]}.${m[2] ?? '0'}.${m[3] ?? '0'}${m[4] ?? ''}${m[5] ?? ''}`)
+    : null;
+  if (!parsed) throw new VersionParseError(text);
+  return parsed;
+}
+
+/** Below zero, zero or above zero as `a` ranks below, equal to or above `b`; build metadata aside. */
+export function compareVersions(a: SemVer, b: SemVer): number {
+  return semver.compare(a, b);
+}
+
+export interface PromptButton {
+  action: DialogAction;
+  onPressed(): void;
+}
+
+/** Decides on one upgrade-detail event whether to prompt. */
+export async function upgradeFlow(
+  detail: PlatformUpgradeDetail | undefined,
+  isShown: () => boolean = () => true,
+): Promise<void> {
+  if (!detail) return;
+  const installed = parseVersion(await platform().packageInfo.getVersionName());
+  const configured = parseVersion(detail.versionName);
+  if (compareVersions(configured, installed) <= 0) {
+    Log.e(UP_TO_DATE_LOG, TAG);
+    return;
+  }
+  if (!isShown()) return;
+  _displayTextInputDialog(detail);
+}
+
+/** Shows the prompt without waiting for it to close; a tap outside never closes it. */
+export function _displayTextInputDialog(detail: PlatformUpgradeDetail): void {
+  const upgrade = confirmButton(detail.upgradeUrl);
+  const buttons: PromptButton[] = detail.forceUpgrade ? [upgrade] : [cancelButton(), upgrade];
+  const message = detail.upgradeLog.replaceAll('\\r', '\r').replaceAll('\\n', '\n');
+  runFlow(TAG, async () => {
+    const index = await platform().dialogs.alert({
+      title: UPGRADE_TITLE,
+      message,
+      actions: buttons.map((button) => button.action),
+      barrierDismissible: false,
+    });
+    if (index !== null) buttons[index]?.onPressed();
+  });
+}
+
+function cancelButton(): PromptButton {
+  return { action: { text: CANCEL_TEXT, color: SYSTEM_RED, style: 'cancel' }, onPressed: () => {} };
+}
+
+/** The dialog host closes the dialog on the press; then the address opens outside the app. */
+export function confirmButton(upgradeUrl: string): PromptButton {
+  return {
+    action: { text: UPGRADE_TEXT, color: SYSTEM_BLUE },
+    onPressed: () => runFlow(TAG, () => _onHandleOpenUpgrade(upgradeUrl)),
+  };
+}
+
+/** Opens the upgrade address in another app (browser, app store). */
+export async function _onHandleOpenUpgrade(upgradeUrl: string): Promise<void> {
+  try {
+    new URL(upgradeUrl);
+  } catch {
+    // Not an address at all: nothing could open it.
+    throw new LaunchError(upgradeUrl);
+  }
+  if (!(await platform().urlLauncher.openExternal(upgradeUrl))) {
+    throw new LaunchError(upgradeUrl);
+  }
+}
