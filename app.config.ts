@@ -1,20 +1,34 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { require as tsxRequire } from 'tsx/cjs/api';
+import type * as QueriesPlugin from './plugins/android_queries';
+import type * as CleartextPlugin from './plugins/cleartext_hosts';
 import type * as SettingsModule from './src/settings';
 
-// Expo's config loader compiles this file only, so the settings module is
-// loaded through tsx.
-const { pickSettingVars, resolveSettings } = tsxRequire(
+// Expo's config loader compiles this file only, so the settings module and
+// the config plugins are loaded through tsx.
+const { isProduction, pickSettingVars, resolveSettings } = tsxRequire(
   './src/settings.ts',
   __filename,
 ) as typeof SettingsModule;
+const { QUERY_SCHEMES, withAndroidQueries } = tsxRequire(
+  './plugins/android_queries.ts',
+  __filename,
+) as typeof QueriesPlugin;
+const { cleartextHosts, withCleartextHosts } = tsxRequire(
+  './plugins/cleartext_hosts.ts',
+  __filename,
+) as typeof CleartextPlugin;
+
+// The camera serves the avatar and pages that capture media; the library the avatar.
+const CAMERA_USAGE = '需要使用相机拍摄照片，用于更换头像或网页中的拍照功能';
+const PHOTOS_USAGE = '需要访问相册选择照片，用于更换头像';
 
 // Settings come from the environment at build time. Resolving them here makes
 // a release build without a required setting fail before anything is bundled.
 export default ({ config }: ConfigContext): ExpoConfig => {
   const vars = pickSettingVars(process.env);
-  resolveSettings(vars);
-  return {
+  const settings = resolveSettings(vars);
+  const app: ExpoConfig = {
     ...config,
     name: 'varn Q',
     slug: 'varn-q',
@@ -22,14 +36,38 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     orientation: 'portrait',
     userInterfaceStyle: 'light',
     scheme: 'varnq',
-    ios: { bundleIdentifier: 'com.varnq.app', supportsTablet: false },
+    ios: { bundleIdentifier: 'com.varnq.app', buildNumber: '1', supportsTablet: false },
     android: {
       package: 'com.varnq.app',
+      versionCode: 1,
+      // The picker's storage permissions (up to Android 12) come with the template.
       permissions: ['android.permission.CAMERA'],
+      blockedPermissions: [
+        'android.permission.RECORD_AUDIO',
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.VIBRATE',
+      ],
     },
     web: { bundler: 'metro', output: 'single', name: 'varn Q', lang: 'en-US' },
     experiments: { baseUrl: '/app' },
-    plugins: ['expo-secure-store'],
+    plugins: [
+      // No biometric prompt guards the token, so no Face ID usage string.
+      ['expo-secure-store', { faceIDPermission: false }],
+      // react-native-image-crop-picker has no config plugin and reads the same
+      // usage strings; this plugin writes them and keeps the microphone out.
+      [
+        'expo-image-picker',
+        {
+          cameraPermission: CAMERA_USAGE,
+          photosPermission: PHOTOS_USAGE,
+          microphonePermission: false,
+        },
+      ],
+    ],
     extra: { settingVars: vars },
   };
+  return withCleartextHosts(withAndroidQueries(app, { schemes: QUERY_SCHEMES }), {
+    hosts: cleartextHosts(settings),
+    development: !isProduction(vars),
+  });
 };

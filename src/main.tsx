@@ -19,6 +19,7 @@ import {
 import type { RootStackParamList } from './platform/navigation/navigation.types';
 import { OverlayHost } from './platform/overlay/overlay_host';
 import { HomePage } from './presentation/home_page';
+import { SandCashPage } from './presentation/view_component/sandcash_page';
 import { TermsPage } from './presentation/view_component/terms_page';
 import { resolveSettings, setSettings } from './settings';
 import { colors } from './ui/colors';
@@ -51,6 +52,7 @@ export function MyApp() {
               screenListeners={resultScreenListeners}
             >
               <Stack.Screen name="HomePage" component={HomePage} />
+              <Stack.Screen name="SandCashPage" component={SandCashPage} />
               <Stack.Screen name="TermsPage" component={TermsPage} />
             </Stack.Navigator>
           </NavigationContainer>

@@ -30,6 +30,7 @@ import { NetworkErrorView } from '../ui/NetworkErrorView';
 import { ReloadGuard } from '../ui/reload_guard';
 import { TitleBar, TitleBarButton } from '../ui/TitleBar';
 import * as upgradePrompt from './upgrade_prompt';
+import { describeAddress, isWebAppAddress } from './view_component/sandcash_page';
 
 const TAG = 'WebView';
 // Resource error lines continue under the first one.
@@ -195,7 +196,18 @@ export class HomePage extends Component<Props, State> {
 
   /** Payment cashier addresses never load here; the cashier screen takes them. */
   async _onHandleOpenSand(url: string): Promise<void> {
-    Log.e(`cashier address kept out of the home web view: ${url}`, TAG);
+    const result = await platform().navigation.pushForResult('SandCashPage', { url });
+    if (result === undefined || result === '') {
+      Log.e('返回了Sand Page 返回了空的跳转地址', TAG);
+      return;
+    }
+    // This web view holds the bridge: only the web app's own pages may come back into it.
+    if (!isWebAppAddress(result)) {
+      Log.e(`cashier result outside the web app not loaded: ${describeAddress(result)}`, TAG);
+      return;
+    }
+    if (!this._mounted) return;
+    await this._controller.loadRequest(result);
   }
 
   /** Bridge messages: the web app's own pages only; "setNavigator" is ours, the rest the bridge's. */

@@ -1,0 +1,350 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ComponentProps } from 'react';
+import { Platform } from 'react-native';
+import { HomePage } from '../../src/presentation/home_page';
+import { SandCashPage } from '../../src/presentation/view_component/sandcash_page';
+import { AppUpgradeHandler } from '../../src/service/manager/AppUpgradeHandler';
+import { resolveSettings, setSettings } from '../../src/settings';
+import { captureLog, type CapturedLog } from '../fakes/log';
+import { installFakePlatform, type FakePlatform } from '../fakes/platform';
+import type { FakeWebViewController } from '../fakes/web_view';
+
+const BASE = 'https://h5.varn-q.example';
+// The address the remote configuration moved the web app to.
+const MOVED = 'https://m.varn-q.example/v2/#/digitalCollectionIndex';
+const WALLET = 'wallet.sandpay.example/sp';
+const CASHIER = 'https://cashier.sandpay.example/sandcash/pay?order=42';
+const EMPTY_RESULT = '返回了Sand Page 返回了空的跳转地址';
+
+let fakes: FakePlatform;
+let log: CapturedLog;
+
+beforeEach(() => {
+  log = captureLog();
+  setSettings(resolveSettings({ APP_WEB_BASE_URL: BASE, APP_WALLET_HOST: WALLET }));
+  fakes = installFakePlatform();
+  AppUpgradeHandler.instance.currentWebUrl = MOVED;
+});
+afterEach(() => {
+  log.restore();
+  jest.restoreAllMocks();
+});
+
+const asAndroid = () => jest.replaceProperty(Platform, 'OS', 'android');
+
+type CashierProps = ComponentProps<typeof SandCashPage>;
+let focused = true;
+
+/** The cashier screen pushed by the home screen, as the fake stack holds it. */
+function renderCashier(url = CASHIER) {
+  focused = true;
+  const navigation = { isFocused: () => focused } as unknown as CashierProps['navigation'];
+  let settled: { result: string | undefined } | 'pending' = 'pending';
+  void fakes.navigation
+    .pushForResult('SandCashPage', { url })
+    .then((result) => (settled = { result }));
+  const view = render(
+    <SandCashPage
+      navigation={navigation}
+      route={{ key: 'cash', name: 'SandCashPage', params: { url } }}
+    />,
+  );
+  return { ...view, web: fakes.webView.last, result: () => settled };
+}
+
+function post(web: FakeWebViewController, message: unknown) {
+  const text = typeof message === 'string' ? message : JSON.stringify(message);
+  web.postMessage('sandCashPage', text, 'https://cashier.sandpay.example');
+}
+
+const completed = (params: object) => ({ method: 'transferCompleted', params, callback: '' });
+
+describe('SandCashPage set-up', () => {
+  it('loads the address unchanged in a white web view with the cashier channel, keeping the user agent', () => {
+    const { web } = renderCashier();
+    expect(web.creationParams).toEqual({
+      allowsInlineMediaPlayback: true,
+      mediaTypesRequiringUserAction: [],
+    });
+    expect(web.callNames).toEqual([
+      'setJavaScriptMode',
+      'setBackgroundColor',
+      'setNavigationDelegate',
+      'addJavaScriptChannel',
+      'loadRequest',
+    ]);
+    expect(web.javaScriptMode).toBe('unrestricted');
+    expect(web.backgroundColor).toBe('#FFFFFF');
+    expect([...web.channels.keys()]).toEqual(['sandCashPage']);
+    expect(web.loads).toEqual([CASHIER]);
+    expect(screen.getByTestId('sandcash-close')).toBeTruthy();
+    expect(screen.getByTestId('sandcash-reload')).toBeTruthy();
+  });
+
+  it('on Android also plays media without a gesture and asks the user for the page', () => {
+    asAndroid();
+    const { web } = renderCashier();
+    expect(web.creationParams).toEqual({});
+    expect(web.callNames.slice(-2)).toEqual([
+      'setMediaPlaybackRequiresUserGesture',
+      'setPermissionRequestMode',
+    ]);
+    expect(web.mediaPlaybackRequiresUserGesture).toBe(false);
+    expect(web.permissionRequestMode).toBe('grantIfAllowed');
+  });
+
+  it('shows no loading overlay and only logs resource errors', () => {
+    const { web } = renderCashier();
+    web.emitPageStarted(CASHIER);
+    web.emitProgress(50);
+    web.emitPageFinished(CASHIER);
+    web.emitResourceError({ errorCode: -6, description: 'refused', isForMainFrame: false });
+    expect(fakes.overlay.calls).toEqual([]);
+    expect(log.lines).toEqual([
+      {
+        message:
+          'Page resource error: code: -6 description: refused errorType: hostLookup isForMainFrame: false',
+        tag: 'WebView',
+      },
+    ]);
+    expect(web.loads).toEqual([CASHIER]);
+    expect(web.callNames).not.toContain('reload');
+  });
+
+  it('hands "alipay" addresses to the system and refuses them; allows everything else', async () => {
+    const { web } = renderCashier();
+    fakes.urlLauncher.result = false;
+    expect(web.requestNavigation('alipays://platformapi/startapp?appId=20000067')).toBe('prevent');
+    expect(web.requestNavigation('alipay://pay?x=1')).toBe('prevent');
+    expect(web.requestNavigation('https://wallet.sandpay.example/sp/user')).toBe('navigate');
+    expect(web.requestNavigation('https://x.example/?next=alipay://a')).toBe('navigate');
+    await act(async () => {});
+    expect(fakes.urlLauncher.opened).toEqual([
+      'alipays://platformapi/startapp?appId=20000067',
+      'alipay://pay?x=1',
+    ]);
+    expect(fakes.navigation.pops).toEqual([]);
+  });
+});
+
+describe('SandCashPage results', () => {
+  it.each([
+    ['a web app address', { url: `${BASE}/#/myCenter` }, `${BASE}/#/myCenter`],
+    [
+      'an address on the current web address origin',
+      { url: 'https://m.varn-q.example/#/x' },
+      'https://m.varn-q.example/#/x',
+    ],
+    ['no "url"', {}, undefined],
+    ['a null "url"', { url: null }, undefined],
+    ['an empty "url"', { url: '' }, undefined],
+  ])(
+    '"transferCompleted" with %s closes the screen with its result',
+    async (_name, params, result) => {
+      const { web, result: settled } = renderCashier();
+      await act(async () => post(web, completed(params)));
+      expect(fakes.navigation.pops).toEqual([result]);
+      expect(settled()).toEqual({ result });
+      expect(web.scripts).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['a number', { url: 42 }],
+    ['a list', { url: [`${BASE}/#/myCenter`] }],
+    ['a foreign origin', { url: 'https://evil.example/#/myCenter' }],
+    ['the web app host over http', { url: 'http://h5.varn-q.example/#/myCenter' }],
+    ['a look-alike host', { url: 'https://h5.varn-q.example.evil.example/#/myCenter' }],
+    ['a javascript: address', { url: 'javascript:sendToken(document.cookie)' }],
+    ['a data: address', { url: 'data:text/html,<script>1</script>' }],
+    ['no address at all', { url: 'not an address' }],
+  ])('"transferCompleted" with %s is logged and keeps the screen open', async (_name, params) => {
+    const { web, result } = renderCashier();
+    await act(async () => post(web, completed(params)));
+    expect(fakes.navigation.pops).toEqual([]);
+    expect(result()).toBe('pending');
+    expect(log.lines).toHaveLength(1);
+    expect(log.lines[0].tag).toBe('WebView');
+    // The refused address's query or script stays out of the log.
+    expect(log.lines[0].message).not.toMatch(/myCenter|cookie|sendToken|<script>/);
+  });
+
+  it.each([
+    ['not JSON', 'transferCompleted'],
+    ['no callback key', { method: 'transferCompleted', params: {} }],
+    ['params as a list', { method: 'transferCompleted', params: [], callback: '' }],
+    ['a method that is no text', { method: 1, params: {}, callback: '' }],
+  ])('an unreadable message (%s) is logged and changes nothing', async (_name, message) => {
+    const { web } = renderCashier();
+    await act(async () => post(web, message));
+    expect(log.lines).toEqual([{ message: '转换JsModel 失败。', tag: 'JsSDK' }]);
+    expect(fakes.navigation.pops).toEqual([]);
+  });
+
+  it('ignores other methods and never runs a callback', async () => {
+    const { web } = renderCashier();
+    await act(async () => post(web, { method: 'getToken', params: {}, callback: 'alert(1)' }));
+    expect(fakes.navigation.pops).toEqual([]);
+    expect(web.scripts).toEqual([]);
+    expect(log.lines).toEqual([]);
+  });
+
+  it('closes once however often the page completes, and not from below another screen', async () => {
+    const { web } = renderCashier();
+    focused = false;
+    await act(async () => post(web, completed({ url: `${BASE}/#/a` })));
+    expect(fakes.navigation.pops).toEqual([]);
+    focused = true;
+    await act(async () => post(web, completed({ url: `${BASE}/#/b` })));
+    await act(async () => post(web, completed({ url: `${BASE}/#/c` })));
+    expect(fakes.navigation.pops).toEqual([`${BASE}/#/b`]);
+  });
+
+  it('closes without a result from the close button and reloads from the reload button', async () => {
+    const { web, result } = renderCashier();
+    fireEvent.press(screen.getByTestId('sandcash-reload'));
+    fireEvent.press(screen.getByTestId('sandcash-close'));
+    await act(async () => {});
+    expect(web.callNames.filter((n) => n === 'reload')).toHaveLength(1);
+    expect(fakes.navigation.pops).toEqual([undefined]);
+    expect(result()).toEqual({ result: undefined });
+  });
+
+  it('removes its channel and releases its web view when it is disposed', async () => {
+    const { web, unmount } = renderCashier();
+    unmount();
+    await act(async () => {});
+    expect(web.callNames.at(-1)).toBe('removeJavaScriptChannel');
+    expect(web.channels.size).toBe(0);
+    expect(fakes.webView.released).toEqual([web.id]);
+  });
+});
+
+describe('SandCashPage one-time reloads', () => {
+  // Each address with the number of reloads Android has made once it arrived.
+  const visits: [string, number][] = [
+    [`https://${WALLET}/user?order=42`, 1],
+    [`https://${WALLET}/user?order=42`, 1],
+    ['https://cashier.sandpay.example/sandcash/pay?order=42', 1],
+    [`https://${WALLET}/transfer`, 2],
+    [`https://${WALLET}/user/again`, 2],
+    [`https://${WALLET}/transfer?step=2`, 2],
+    // The wallet host must come right before the page name.
+    ['https://wallet.sandpay.example/user', 2],
+  ];
+
+  async function visitAll(web: FakeWebViewController): Promise<number[]> {
+    const reloads: number[] = [];
+    for (const [url] of visits) {
+      await act(async () => web.emitUrlChange(url));
+      reloads.push(web.callNames.filter((n) => n === 'reload').length);
+    }
+    await act(async () => web.emitUrlChange(undefined));
+    return reloads;
+  }
+
+  it('on Android reloads the wallet user page and the transfer page once each', async () => {
+    asAndroid();
+    const { web } = renderCashier();
+    expect(await visitAll(web)).toEqual(visits.map(([, reloads]) => reloads));
+    expect(log.lines.map((l) => l.message)).toEqual([
+      ...visits.map(([url]) => `url change to ${url}`),
+      'url change to undefined',
+    ]);
+  });
+
+  it('reloads the transfer page even when it comes first, and nothing on iOS', async () => {
+    asAndroid();
+    const android = renderCashier().web;
+    await act(async () => android.emitUrlChange(`https://${WALLET}/transfer`));
+    expect(android.callNames.filter((n) => n === 'reload')).toHaveLength(1);
+    jest.restoreAllMocks();
+
+    const ios = renderCashier().web;
+    expect(await visitAll(ios)).toEqual(visits.map(() => 0));
+  });
+});
+
+describe('cashier addresses from the home web view', () => {
+  type HomeProps = ComponentProps<typeof HomePage>;
+  const homeNavigation = { isFocused: () => true } as unknown as HomeProps['navigation'];
+
+  function renderHome() {
+    render(<HomePage navigation={homeNavigation} route={{ key: 'home', name: 'HomePage' }} />);
+    return fakes.webView.last;
+  }
+
+  it.each([
+    ['in the host', 'https://sandcash.pay.example/pay', true],
+    ['in the path', `${BASE}/sandcash/pay?order=1`, true],
+    ['in the query', 'https://pay.example/go?to=sandcash', true],
+    ['in the fragment', `${BASE}/#/sandcashier`, true],
+    ['nowhere', `${BASE}/#/detail/1`, false],
+    ['only in another case', 'https://pay.example/SandCash', false],
+  ])('with "sandcash" %s', async (_name, url, intercepted) => {
+    const home = renderHome();
+    expect(home.requestNavigation(url)).toBe(intercepted ? 'prevent' : 'navigate');
+    await act(async () => {});
+    expect(home.loads).toEqual([MOVED]);
+    expect(fakes.navigation.pushes).toEqual(
+      intercepted
+        ? [{ route: 'SandCashPage', params: { url }, options: undefined, forResult: true }]
+        : [],
+    );
+  });
+
+  it.each([
+    ['a web app address', `${BASE}/#/myCenter`, [MOVED, `${BASE}/#/myCenter`], []],
+    ['no result', undefined, [MOVED], [EMPTY_RESULT]],
+    ['an empty result', '', [MOVED], [EMPTY_RESULT]],
+    [
+      'a foreign address',
+      'https://evil.example/#/myCenter',
+      [MOVED],
+      ['cashier result outside the web app not loaded: https://evil.example'],
+    ],
+    [
+      'a javascript: address',
+      'javascript:alert(1)',
+      [MOVED],
+      ['cashier result outside the web app not loaded: javascript:'],
+    ],
+  ])('loads the cashier result when it is %s', async (_name, result, loads, lines) => {
+    const home = renderHome();
+    home.requestNavigation(CASHIER);
+    await act(async () => {});
+    log.lines.length = 0;
+    await act(async () => fakes.navigation.pop(result));
+    expect(home.loads).toEqual(loads);
+    expect(log.lines).toEqual(lines.map((message) => ({ message, tag: 'WebView' })));
+  });
+
+  it('returns each of two stacked cashier screens to its own request', async () => {
+    const home = renderHome();
+    home.requestNavigation(`${BASE}/sandcash/a`);
+    home.requestNavigation(`${BASE}/sandcash/b`);
+    await act(async () => {});
+    expect(fakes.navigation.stack).toEqual(['HomePage', 'SandCashPage', 'SandCashPage']);
+    await act(async () => fakes.navigation.pop(`${BASE}/#/from-b`));
+    await act(async () => fakes.navigation.back());
+    expect(home.loads).toEqual([MOVED, `${BASE}/#/from-b`]);
+    expect(log.lines.at(-1)).toEqual({ message: EMPTY_RESULT, tag: 'WebView' });
+  });
+
+  it('the cashier page completing brings the home web view to the returned address', async () => {
+    const home = renderHome();
+    home.requestNavigation(CASHIER);
+    await act(async () => {});
+    const push = fakes.navigation.pushes[0];
+    const params = push.params as { url: string };
+    const navigation = { isFocused: () => true } as unknown as CashierProps['navigation'];
+    render(
+      <SandCashPage navigation={navigation} route={{ key: 'c', name: 'SandCashPage', params }} />,
+    );
+    const cashier = fakes.webView.last;
+    expect(cashier.loads).toEqual([CASHIER]);
+    await act(async () => post(cashier, completed({ url: 'https://m.varn-q.example/#/myCenter' })));
+    expect(fakes.navigation.stack).toEqual(['HomePage']);
+    expect(home.loads).toEqual([MOVED, 'https://m.varn-q.example/#/myCenter']);
+  });
+});
