@@ -1,0 +1,65 @@
+import {
+  AsYouType,
+  getCountryCallingCode,
+  parseIncompletePhoneNumber,
+  parsePhoneNumberFromString,
+} from 'libphonenumber-js/max';
+
+// The app signs in Chinese numbers only; the full metadata is needed for a
+// strict validity check (the small set only checks lengths).
+export const PHONE_COUNTRY = 'CN';
+export const PHONE_DIAL_CODE = `+${getCountryCallingCode(PHONE_COUNTRY)}`;
+export const PHONE_MAX_LENGTH = 15;
+export const INVALID_PHONE_TEXT = '无效的手机号';
+
+/** Digits only (full-width ones read as ASCII); a pasted "+86" is dropped. */
+function phoneDigits(text: string): string {
+  const incomplete = parseIncompletePhoneNumber(text);
+  const national = incomplete.startsWith(PHONE_DIAL_CODE)
+    ? incomplete.slice(PHONE_DIAL_CODE.length)
+    : incomplete;
+  return national.replace(/\D/g, '');
+}
+
+/** The number grouped with blanks as the library formats it while typing. */
+export function formatAsTyped(text: string): string {
+  const digits = phoneDigits(text);
+  return digits === '' ? '' : new AsYouType(PHONE_COUNTRY).input(digits);
+}
+
+/**
+ * The field's next text after the user changed `previous` into `typed`.
+ * Deleting a blank deletes the digit before it, or grouping would put the
+ * blank straight back; a text grouped beyond the limit is refused.
+ */
+export function nextPhoneText(previous: string, typed: string): string {
+  let input = typed;
+  if (typed.length < previous.length && phoneDigits(typed) === phoneDigits(previous)) {
+    let at = 0;
+    while (at < typed.length && typed[at] === previous[at]) at += 1;
+    const before = typed.slice(0, at).replace(/\D(?=\D*$)/g, '');
+    input = before.replace(/\d(?=\D*$)/, '') + typed.slice(at);
+  }
+  const next = formatAsTyped(input);
+  return next.length > PHONE_MAX_LENGTH ? previous : next;
+}
+
+/** Whether the text is a valid number of the one country. */
+export function isValidPhone(text: string): boolean {
+  const number = parsePhoneNumberFromString(text, PHONE_COUNTRY);
+  return number !== undefined && number.country === PHONE_COUNTRY && number.isValid();
+}
+
+/** A stored number as the field shows it: formatted when valid, else empty. */
+export function initialPhoneText(mobile: string): string {
+  if (mobile === '') return '';
+  const number = parsePhoneNumberFromString(mobile, PHONE_COUNTRY);
+  return number !== undefined && number.country === PHONE_COUNTRY && number.isValid()
+    ? number.formatNational()
+    : '';
+}
+
+/** The number as the backend wants it: the field's text without its blanks. */
+export function withoutBlanks(text: string): string {
+  return text.replace(/ /g, '');
+}

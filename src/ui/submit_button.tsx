@@ -1,0 +1,95 @@
+import { useEffect, useRef } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Log } from '../platform/log/log';
+import { signInColors } from './sign_in_colors';
+
+export const DEBOUNCE_MS = 5000;
+export const TOO_FREQUENT_TEXT = '用户点击的太频繁，请稍后再试。';
+export const SUBMIT_BUTTON_TAG = '登录或注册按钮';
+
+/** A wide button; `filled` black, otherwise grey with a light border. */
+export function WideButton(props: {
+  label: string;
+  onPress: () => void;
+  filled?: boolean;
+  testID?: string;
+}) {
+  const filled = props.filled ?? true;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={props.onPress}
+      style={[styles.button, filled ? styles.filled : styles.grey]}
+      testID={props.testID}
+    >
+      <Text style={styles.label}>{props.label}</Text>
+    </Pressable>
+  );
+}
+
+/**
+ * The submit button inside a debounce region (the button and its margins).
+ * A touch ending in the open region locks it for 5 s and acts normally; one
+ * ending in the locked region does not reach the button and is only logged.
+ */
+export function DebouncedSubmitButton(props: {
+  label: string;
+  onPress: () => void;
+  filled: boolean;
+  testID?: string;
+}) {
+  const locked = useRef(false);
+  const release = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(
+    () => () => {
+      if (release.current !== undefined) clearTimeout(release.current);
+    },
+    [],
+  );
+
+  const touchEnded = (deliver?: () => void) => {
+    if (locked.current) {
+      Log.e(TOO_FREQUENT_TEXT, SUBMIT_BUTTON_TAG);
+      return;
+    }
+    locked.current = true;
+    release.current = setTimeout(() => {
+      locked.current = false;
+      release.current = undefined;
+    }, DEBOUNCE_MS);
+    deliver?.();
+  };
+
+  return (
+    // Touches on the margins end here; those on the button end in its press.
+    <View
+      style={styles.region}
+      onStartShouldSetResponder={() => true}
+      onResponderRelease={() => touchEnded()}
+      onResponderTerminate={() => touchEnded()}
+      testID={props.testID ? `${props.testID}-region` : undefined}
+    >
+      <WideButton
+        label={props.label}
+        filled={props.filled}
+        onPress={() => touchEnded(props.onPress)}
+        testID={props.testID}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  region: { paddingTop: 109, paddingBottom: 27, paddingHorizontal: 2 },
+  button: {
+    height: 48,
+    borderRadius: 24,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'stretch',
+  },
+  filled: { backgroundColor: signInColors.text, borderColor: signInColors.text },
+  grey: { backgroundColor: signInColors.grey, borderColor: signInColors.lightGrey },
+  label: { color: signInColors.onDark, fontSize: 16, fontWeight: '600' },
+});

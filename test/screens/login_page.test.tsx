@@ -1,0 +1,365 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { type ComponentProps, createRef } from 'react';
+import { Keyboard, TextInput } from 'react-native';
+import { LoginPage } from '../../src/presentation/login_page';
+import { Request } from '../../src/service/network/request';
+import { resolveSettings, setSettings } from '../../src/settings';
+import { captureLog, type CapturedLog } from '../fakes/log';
+import { type FakePlatform, installFakePlatform } from '../fakes/platform';
+import { FakePreferences } from '../fakes/preferences';
+
+type Props = ComponentProps<typeof LoginPage>;
+
+let fakes: FakePlatform;
+let log: CapturedLog;
+/** Query parameters of the SMS code requests the screen made. */
+let codeRequests: unknown[];
+
+beforeAll(() => {
+  // Records what the screen asks of the backend; answers are not needed here.
+  Request.getInstance().httpClient.interceptors.request.use(
+    (config) => {
+      if (config.url === '/api/v1/art/sms/sendSms') codeRequests.push(config.params);
+      return config;
+    },
+    undefined,
+    { synchronous: true },
+  );
+});
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  log = captureLog();
+  setSettings(resolveSettings({ APP_STATIC_BASE_URL: 'http://static.varn-q.example' }));
+  fakes = installFakePlatform();
+  codeRequests = [];
+});
+afterEach(() => {
+  log.restore();
+  jest.useRealTimers();
+});
+
+const navigationProp = {
+  addListener: () => () => {},
+} as unknown as Props['navigation'];
+
+function renderLogin() {
+  const ref = createRef<LoginPage>();
+  const home = fakes.webView.createController();
+  const view = render(
+    <LoginPage
+      ref={ref}
+      navigation={navigationProp}
+      route={{ key: 'login', name: 'LoginPage', params: { controllerId: home.id } }}
+    />,
+  );
+  return { ...view, page: () => ref.current! };
+}
+
+const field = (id: string) => screen.getByTestId(id);
+const value = (id: string): string => field(id).props.value as string;
+const message = (id: string) => screen.queryByTestId(`${id}-message`)?.props.children ?? null;
+const press = (id: string) => fireEvent.press(field(id));
+const type = (id: string, text: string) => fireEvent.changeText(field(id), text);
+const consentChecked = () => field('login-consent').props.accessibilityState?.checked === true;
+
+/** The labels of the fields shown, top to bottom. */
+const fieldLabels = () =>
+  screen.UNSAFE_getAllByType(TextInput).map((node) => node.props.accessibilityLabel as string);
+
+function giveConsent() {
+  if (!consentChecked()) press('login-consent');
+}
+
+/** The submit press, and the 5 s lock it starts, out of the way. */
+function submit() {
+  press('login-submit');
+  act(() => jest.advanceTimersByTime(5000));
+}
+
+describe('LoginPage on opening', () => {
+  it('starts in password login, without consent, the phone message already shown', () => {
+    renderLogin();
+    expect(fieldLabels()).toEqual(['输入手机号码', '输入密码']);
+    expect(screen.getByText('Varn Q')).toBeTruthy();
+    expect(screen.getByText('+86')).toBeTruthy();
+    expect(message('login-phone')).toBe('无效的手机号');
+    expect(message('login-password')).toBeNull();
+    expect(screen.getByText('去注册 ->')).toBeTruthy();
+    expect(screen.getByText('使用验证码登录')).toBeTruthy();
+    expect(screen.getByText('登录')).toBeTruthy();
+    expect(consentChecked()).toBe(false);
+    expect(field('login-password').props.placeholder).toBe('输入您的登录密码');
+    expect(field('login-password').props.secureTextEntry).toBe(true);
+    expect(field('login-phone').props.keyboardType).toBe('phone-pad');
+    expect(field('login-phone').props.autoFocus).toBe(true);
+  });
+});
+
+describe('LoginPage modes', () => {
+  it('follows the four links; a switch empties password and code but keeps the phone and invite code', () => {
+    const { page } = renderLogin();
+    type('login-phone', '13912345678');
+    type('login-password', 'abc123');
+
+    press('login-switch-link');
+    expect(fieldLabels()).toEqual(['输入手机号码', '输入验证码']);
+    expect(screen.getByText('使用密码登录')).toBeTruthy();
+    expect(page()._passwordController.text).toBe('');
+    expect(field('login-sms-code').props.keyboardType).toBe('number-pad');
+    type('login-sms-code', '123456');
+
+    press('login-mode-link');
+    expect(fieldLabels()).toEqual([
+      '输入手机号码',
+      '输入验证码',
+      '设置密码',
+      '确认您的密码',
+      '输入邀请码(可选)',
+    ]);
+    expect(screen.getByText('去登录 ->')).toBeTruthy();
+    expect(screen.getByText('注册')).toBeTruthy();
+    expect(screen.queryByTestId('login-switch-link')).toBeNull();
+    expect(value('login-sms-code')).toBe('');
+    expect(value('login-phone')).toBe('139 1234 5678');
+    expect(field('login-invite-code').props.placeholder).toBe('请输入您的邀请码');
+    expect(field('login-invite-code').props.keyboardType).toBe('phone-pad');
+    type('login-invite-code', 'INV1');
+
+    // Back from registration leads to the SMS login.
+    press('login-mode-link');
+    expect(fieldLabels()).toEqual(['输入手机号码', '输入验证码']);
+    press('login-switch-link');
+    expect(fieldLabels()).toEqual(['输入手机号码', '输入密码']);
+    press('login-mode-link');
+    expect(value('login-invite-code')).toBe('');
+    expect(page()._inviteCode).toBe('INV1');
+    expect(value('login-phone')).toBe('139 1234 5678');
+  });
+
+  it('shows or hides every password field with one eye flag', () => {
+    renderLogin();
+    press('login-mode-link');
+    const hidden = () => [
+      field('login-new-password').props.secureTextEntry,
+      field('login-confirm-password').props.secureTextEntry,
+    ];
+    expect(hidden()).toEqual([true, true]);
+    press('login-confirm-password-eye');
+    expect(hidden()).toEqual([false, false]);
+    expect(screen.getAllByLabelText('隐藏密码')).toHaveLength(2);
+    press('login-new-password-eye');
+    expect(hidden()).toEqual([true, true]);
+  });
+});
+
+describe('LoginPage field checks', () => {
+  // mode link presses, field, typed text, message after a submit press (null: passes)
+  it.each([
+    ['password', 'login-password', '', '密码不能为空'],
+    ['password', 'login-password', ' ', null],
+    ['password', 'login-password', '密码', null],
+    ['sms', 'login-sms-code', '', '无效的验证码格式'],
+    ['sms', 'login-sms-code', '12345', '无效的验证码格式'],
+    ['sms', 'login-sms-code', '123456', null],
+    ['sms', 'login-sms-code', '验证码123456', null],
+    ['sms', 'login-sms-code', '123456 ', '无效的验证码格式'],
+    ['sms', 'login-sms-code', '１２３４５６', '无效的验证码格式'],
+    ['register', 'login-new-password', 'abc123', null],
+    ['register', 'login-new-password', '123456', '您的密码必须设置为6-16位的数字或字母组合'],
+    ['register', 'login-new-password', 'abcdef', '您的密码必须设置为6-16位的数字或字母组合'],
+    ['register', 'login-new-password', 'abc 123', '您的密码必须设置为6-16位的数字或字母组合'],
+    ['register', 'login-new-password', 'abc123中', '您的密码必须设置为6-16位的数字或字母组合'],
+    ['register', 'login-new-password', 'ａｂｃ１２３', '您的密码必须设置为6-16位的数字或字母组合'],
+    ['register', 'login-new-password', '', '您的密码必须设置为6-16位的数字或字母组合'],
+  ])('%s mode: %s %j → %s', (mode, id, text, expected) => {
+    renderLogin();
+    giveConsent();
+    if (mode === 'sms') press('login-switch-link');
+    if (mode === 'register') press('login-mode-link');
+    type(id, text);
+    expect(message(id)).toBeNull();
+    submit();
+    expect(message(id)).toBe(expected);
+  });
+
+  it.each([
+    ['abc123', 'abc123', null],
+    ['abc123', 'abc123 ', '您输入的密码不一致'],
+    ['abc123', 'ABC123', '您输入的密码不一致'],
+  ])('confirmation %j of %j → %s', (password, confirmation, expected) => {
+    renderLogin();
+    giveConsent();
+    press('login-mode-link');
+    type('login-new-password', password);
+    type('login-confirm-password', confirmation);
+    submit();
+    expect(message('login-confirm-password')).toBe(expected);
+  });
+
+  it('shows every failing message at once and sends nothing', () => {
+    renderLogin();
+    giveConsent();
+    press('login-mode-link');
+    submit();
+    expect([
+      message('login-phone'),
+      message('login-sms-code'),
+      message('login-new-password'),
+      message('login-confirm-password'),
+    ]).toEqual([
+      '无效的手机号',
+      '无效的验证码格式',
+      '您的密码必须设置为6-16位的数字或字母组合',
+      null,
+    ]);
+    expect(fakes.overlay.calls).toEqual([]);
+  });
+
+  it('lets a valid form through to the submission', () => {
+    renderLogin();
+    giveConsent();
+    type('login-phone', '139 1234 5678');
+    type('login-password', 'secret');
+    press('login-submit');
+    expect(message('login-phone')).toBeNull();
+    expect(message('login-password')).toBeNull();
+    expect(fakes.overlay.calls[0]).toEqual({ kind: 'show' });
+  });
+});
+
+describe('LoginPage SMS code button', () => {
+  it('counts down from 60 for a minute, ignoring taps, then reads 获取验证码 again', () => {
+    renderLogin();
+    press('login-switch-link');
+    type('login-phone', '13912345678');
+    expect(screen.getByText('获取验证码')).toBeTruthy();
+
+    press('login-code-button');
+    expect(screen.getByText('剩余 60 秒')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.getByText('剩余 59 秒')).toBeTruthy();
+    press('login-code-button');
+    // The countdown runs on through a mode switch.
+    press('login-mode-link');
+    act(() => jest.advanceTimersByTime(58_000));
+    expect(screen.getByText('剩余 1 秒')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.getByText('获取验证码')).toBeTruthy();
+    expect(codeRequests).toEqual([{ mobile: '13912345678' }]);
+
+    press('login-code-button');
+    expect(codeRequests).toHaveLength(2);
+  });
+
+  it('requests a code for an empty number too', () => {
+    renderLogin();
+    press('login-switch-link');
+    press('login-code-button');
+    expect(screen.getByText('剩余 60 秒')).toBeTruthy();
+    expect(codeRequests).toEqual([{ mobile: '' }]);
+  });
+
+  it('stops the countdown when the screen closes', () => {
+    const { unmount } = renderLogin();
+    press('login-switch-link');
+    press('login-code-button');
+    // The code request keeps its own time-out timer; only the countdown goes.
+    const running = jest.getTimerCount();
+    unmount();
+    expect(jest.getTimerCount()).toBe(running - 1);
+    act(() => jest.advanceTimersByTime(60_000));
+  });
+});
+
+describe('LoginPage submit button', () => {
+  it('asks for consent and locks for 5 s; a tap meanwhile is only logged', () => {
+    renderLogin();
+    press('login-submit');
+    expect(fakes.overlay.calls).toEqual([{ kind: 'info', text: '您需要先同意用户公约才能登录' }]);
+
+    act(() => jest.advanceTimersByTime(4999));
+    press('login-submit');
+    expect(fakes.overlay.calls).toHaveLength(1);
+    expect(log.lines).toEqual([
+      { message: '用户点击的太频繁，请稍后再试。', tag: '登录或注册按钮' },
+    ]);
+
+    act(() => jest.advanceTimersByTime(1));
+    press('login-submit');
+    expect(fakes.overlay.calls).toHaveLength(2);
+  });
+
+  it('locks on a touch of its margin as well', () => {
+    renderLogin();
+    fireEvent(field('login-submit-region'), 'responderRelease');
+    press('login-submit');
+    expect(fakes.overlay.calls).toEqual([]);
+    expect(log.lines).toEqual([
+      { message: '用户点击的太频繁，请稍后再试。', tag: '登录或注册按钮' },
+    ]);
+  });
+
+  it('looks filled only with consent', () => {
+    renderLogin();
+    const fill = () => {
+      const style = [field('login-submit').props.style].flat(3);
+      return Object.assign({}, ...style).backgroundColor as string;
+    };
+    const without = fill();
+    giveConsent();
+    expect(fill()).toBe('#000000');
+    expect(without).not.toBe('#000000');
+  });
+});
+
+describe('LoginPage consent and links', () => {
+  it('stores the consent at each change and a new screen reads it', () => {
+    const first = renderLogin();
+    press('login-consent');
+    expect(consentChecked()).toBe(true);
+    expect(fakes.preferences.writes).toEqual([
+      { op: 'setBool', key: 'IS_AGREE_TERMS_CONDITION', value: true },
+    ]);
+    first.unmount();
+
+    const second = renderLogin();
+    expect(consentChecked()).toBe(true);
+    press('login-consent');
+    second.unmount();
+
+    renderLogin();
+    expect(consentChecked()).toBe(false);
+    expect(fakes.preferences.values.get('IS_AGREE_TERMS_CONDITION')).toBe(false);
+  });
+
+  it('reads consent stored by an earlier run', () => {
+    fakes = installFakePlatform({
+      preferences: new FakePreferences({ IS_AGREE_TERMS_CONDITION: true }),
+    });
+    renderLogin();
+    expect(consentChecked()).toBe(true);
+  });
+
+  it.each([
+    ['login-terms-user', 'http://static.varn-q.example/user.html'],
+    ['login-terms-privacy', 'http://static.varn-q.example/privacy.html'],
+  ])('%s opens the terms page as an ordinary page', (id, url) => {
+    renderLogin();
+    press(id);
+    expect(fakes.navigation.pushes).toEqual([
+      expect.objectContaining({ route: 'TermsPage', params: expect.objectContaining({ url }) }),
+    ]);
+    expect(fakes.navigation.pushes[0].options?.fullScreenDialog).toBeFalsy();
+  });
+
+  it('closes without a result, and closes the keyboard on a tap on empty space', () => {
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    renderLogin();
+    fireEvent(field('login-empty-space'), 'responderRelease');
+    expect(dismiss).toHaveBeenCalledTimes(1);
+    dismiss.mockRestore();
+    press('login-close');
+    expect(fakes.navigation.pops).toEqual([undefined]);
+  });
+});

@@ -1,0 +1,109 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { FormKey } from '../../src/ui/form';
+import { PhoneInput } from '../../src/ui/phone_input';
+import { TextController } from '../../src/ui/text_controller';
+
+function renderPhone(props: Partial<Parameters<typeof PhoneInput>[0]> = {}) {
+  const form = new FormKey();
+  const controller = props.controller ?? new TextController();
+  render(
+    <PhoneInput
+      form={form}
+      controller={controller}
+      label="输入手机号码"
+      testID="phone"
+      {...props}
+    />,
+  );
+  return { form, controller };
+}
+
+const input = () => screen.getByTestId('phone');
+const shown = () => input().props.value as string;
+const message = () => screen.queryByTestId('phone-message')?.props.children ?? null;
+
+/** Types one character at a time, as a keyboard does. */
+function typeKeys(keys: string) {
+  for (const key of keys) fireEvent.changeText(input(), shown() + key);
+}
+
+describe('PhoneInput', () => {
+  it('shows the dial code in the field and groups the digits as they are typed', () => {
+    renderPhone();
+    expect(screen.getByText('+86')).toBeTruthy();
+    expect(message()).toBe('无效的手机号');
+    const seen: string[] = [];
+    for (const key of '13912345678') {
+      typeKeys(key);
+      seen.push(shown());
+    }
+    expect(seen).toEqual([
+      '1',
+      '13',
+      '139',
+      '139 1',
+      '139 12',
+      '139 123',
+      '139 1234',
+      '139 1234 5',
+      '139 1234 56',
+      '139 1234 567',
+      '139 1234 5678',
+    ]);
+    expect(message()).toBeNull();
+    // One digit more is not a valid number any more.
+    typeKeys('9');
+    expect(message()).toBe('无效的手机号');
+  });
+
+  // what reaches the field (typed or pasted) → what it shows, valid
+  it.each([
+    ['13912345678', '139 1234 5678', true],
+    ['139 1234 5678', '139 1234 5678', true],
+    ['１３９１２３４５６７８', '139 1234 5678', true],
+    ['手机号13912345678', '139 1234 5678', true],
+    ['+86 139 1234 5678', '139 1234 5678', true],
+    ['01012345678', '010 1234 5678', true],
+    ['1391234567', '139 1234 567', false],
+    ['12345678901', '12345 678 901', false],
+    ['手机号', '', false],
+    ['   ', '', false],
+  ])('%j → %j, valid %s', (text, expected, valid) => {
+    const { controller } = renderPhone();
+    fireEvent.changeText(input(), text);
+    expect(shown()).toBe(expected);
+    expect(controller.text).toBe(expected);
+    expect(message()).toBe(valid ? null : '无效的手机号');
+  });
+
+  it('accepts at most 15 characters', () => {
+    renderPhone();
+    typeKeys('13912345678901234567');
+    expect(shown()).toBe('139123456789012');
+    expect(input().props.maxLength).toBe(15);
+  });
+
+  it('deletes the digit before a blank that is deleted', () => {
+    const { controller } = renderPhone({ controller: new TextController('139 1234 5678') });
+    fireEvent.changeText(input(), '139 12345678');
+    expect(controller.text).toBe('139 1235 678');
+  });
+
+  it('disabled and checked only with the form: no message until the form validates', () => {
+    const { form } = renderPhone({
+      enabled: false,
+      autovalidateMode: 'onUserInteraction',
+      label: undefined,
+      hint: '输入手机号码',
+    });
+    expect(input().props.editable).toBe(false);
+    expect(input().props.placeholder).toBe('输入手机号码');
+    expect(message()).toBeNull();
+    let valid = true;
+    act(() => {
+      valid = form.validate();
+    });
+    expect(valid).toBe(false);
+    expect(message()).toBe('无效的手机号');
+  });
+});

@@ -1,0 +1,147 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ComponentProps } from 'react';
+import { ResetPasswordPage } from '../../src/presentation/reset_password_page';
+import { Request } from '../../src/service/network/request';
+import { captureLog, type CapturedLog } from '../fakes/log';
+import { type FakePlatform, installFakePlatform } from '../fakes/platform';
+
+type Props = ComponentProps<typeof ResetPasswordPage>;
+
+let fakes: FakePlatform;
+let log: CapturedLog;
+let codeRequests: unknown[];
+
+beforeAll(() => {
+  // Records what the screen asks of the backend; answers are not needed here.
+  Request.getInstance().httpClient.interceptors.request.use(
+    (config) => {
+      if (config.url === '/api/v1/art/sms/sendSms') codeRequests.push(config.params);
+      return config;
+    },
+    undefined,
+    { synchronous: true },
+  );
+});
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  log = captureLog();
+  fakes = installFakePlatform();
+  codeRequests = [];
+});
+afterEach(() => {
+  log.restore();
+  jest.useRealTimers();
+});
+
+const navigationProp = { addListener: () => () => {} } as unknown as Props['navigation'];
+
+function renderReset(mobile = '13912345678') {
+  return render(
+    <ResetPasswordPage
+      navigation={navigationProp}
+      route={{ key: 'reset', name: 'ResetPasswordPage', params: { mobile } }}
+    />,
+  );
+}
+
+const field = (id: string) => screen.getByTestId(id);
+const message = (id: string) => screen.queryByTestId(`${id}-message`)?.props.children ?? null;
+const press = (id: string) => fireEvent.press(field(id));
+const type = (id: string, text: string) => fireEvent.changeText(field(id), text);
+
+describe('ResetPasswordPage', () => {
+  it("shows the profile's number formatted and fixed, the two fields and the grey button", () => {
+    renderReset();
+    expect(screen.getByText('更改密码')).toBeTruthy();
+    expect(field('reset-phone').props.value).toBe('139 1234 5678');
+    expect(field('reset-phone').props.editable).toBe(false);
+    expect(field('reset-phone').props.placeholder).toBe('输入手机号码');
+    expect(screen.getByText('+86')).toBeTruthy();
+    expect(message('reset-phone')).toBeNull();
+    expect(field('reset-sms-code').props.placeholder).toBe('输入您的验证码');
+    expect(field('reset-sms-code').props.keyboardType).toBe('number-pad');
+    expect(field('reset-password').props.placeholder).toBe('设置您的登录密码');
+    expect(screen.getByText('确认修改')).toBeTruthy();
+    expect(screen.queryByText('Varn Q')).toBeNull();
+  });
+
+  it.each(['', '12345', '+12025550123'])(
+    'leaves the field empty for the profile number %j: the code request is empty, a submit stops',
+    (mobile) => {
+      renderReset(mobile);
+      expect(field('reset-phone').props.value).toBe('');
+      expect(message('reset-phone')).toBeNull();
+      press('reset-code-button');
+      expect(codeRequests).toEqual([{ mobile: '' }]);
+      type('reset-sms-code', '123456');
+      type('reset-password', 'abc123');
+      press('reset-submit');
+      expect(message('reset-phone')).toBe('无效的手机号');
+      expect(fakes.overlay.calls).toEqual([]);
+    },
+  );
+
+  it('sends the code to the number without blanks and counts down; closing stops the count', () => {
+    const { unmount } = renderReset();
+    press('reset-code-button');
+    expect(codeRequests).toEqual([{ mobile: '13912345678' }]);
+    expect(screen.getByText('剩余 60 秒')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(30_000));
+    press('reset-code-button');
+    expect(screen.getByText('剩余 30 秒')).toBeTruthy();
+    expect(codeRequests).toHaveLength(1);
+    act(() => jest.advanceTimersByTime(30_000));
+    expect(screen.getByText('获取验证码')).toBeTruthy();
+
+    press('reset-code-button');
+    const running = jest.getTimerCount();
+    unmount();
+    expect(jest.getTimerCount()).toBe(running - 1);
+  });
+
+  it.each([
+    ['', '', '无效的验证码格式', '您的密码必须设置为6-16位的数字或字母组合'],
+    ['12345', '12345678', '无效的验证码格式', '您的密码必须设置为6-16位的数字或字母组合'],
+    ['１２３４５６', 'abcdefgh', '无效的验证码格式', '您的密码必须设置为6-16位的数字或字母组合'],
+    ['123456', 'abc 123', null, '您的密码必须设置为6-16位的数字或字母组合'],
+    ['123456', 'abc123', null, null],
+    ['123456', 'a1b2c3d4e5f6g7h8', null, null],
+  ])('code %j, password %j → %s, %s', (code, password, codeMessage, passwordMessage) => {
+    renderReset();
+    type('reset-sms-code', code);
+    type('reset-password', password);
+    press('reset-submit');
+    expect(message('reset-sms-code')).toBe(codeMessage);
+    expect(message('reset-password')).toBe(passwordMessage);
+    const started = codeMessage === null && passwordMessage === null;
+    expect(fakes.overlay.calls).toEqual(started ? [{ kind: 'show', text: '正在修改密码...' }] : []);
+  });
+
+  it('starts a submission at every press: no debounce', () => {
+    renderReset();
+    type('reset-sms-code', '123456');
+    type('reset-password', 'abc123');
+    press('reset-submit');
+    press('reset-submit');
+    expect(fakes.overlay.calls).toEqual([
+      { kind: 'show', text: '正在修改密码...' },
+      { kind: 'show', text: '正在修改密码...' },
+    ]);
+  });
+
+  it('flips the password visibility with the eye', () => {
+    renderReset();
+    expect(field('reset-password').props.secureTextEntry).toBe(true);
+    press('reset-password-eye');
+    expect(field('reset-password').props.secureTextEntry).toBe(false);
+    press('reset-password-eye');
+    expect(field('reset-password').props.secureTextEntry).toBe(true);
+  });
+
+  it('goes back without a result', () => {
+    renderReset();
+    press('reset-back');
+    expect(fakes.navigation.pops).toEqual([undefined]);
+  });
+});
