@@ -10,7 +10,10 @@ import type { OverlayCall } from '../fakes/overlay';
 import { installFakePlatform, type FakePlatform } from '../fakes/platform';
 
 const CONFIG = '/api/v1/art/app/config';
-const WAIT_MS = 300;
+// Short enough for the case that never answers; the others answer at once,
+// but the login case hashes a password, slow on a loaded machine.
+const HANG_WAIT_MS = 400;
+const WAIT_MS = 10_000;
 
 let server: DevPlatform;
 let fakes: FakePlatform;
@@ -181,6 +184,7 @@ describe('request layer: bad input and faults', () => {
       await setFault(server.url, { path: CONFIG, times: 3, ...c.fault });
     }
     const request = Request.getInstance();
+    request.useTimeoutsForTests({ receiveTimeout: c.fault?.hang ? HANG_WAIT_MS : WAIT_MS });
 
     for (const [toasts, expected] of [
       [true, c.toastsOn],

@@ -62,6 +62,23 @@ describe('connectivity over NetInfo', () => {
     },
   );
 
+  it('passes on a reading only when it differs from the last one', () => {
+    const seen: ConnectivityResult[][] = [];
+    createWeb().onChange((results) => seen.push(results));
+    for (const [type, connected] of [
+      ['unknown', true],
+      ['other', true],
+      ['ethernet', true],
+      ['wifi', true],
+      ['wifi', true],
+      ['none', false],
+      ['wifi', true],
+    ] as const) {
+      handlers[0](reading(type, connected));
+    }
+    expect(seen).toEqual([['ethernet'], ['wifi'], ['none'], ['wifi']]);
+  });
+
   it('stops listening on cancel, also to a first reading that arrives late', () => {
     const seen: ConnectivityResult[][] = [];
     const subscription = createNative().onChange((results) => seen.push(results));

@@ -19,18 +19,27 @@ export function toConnectivityResults(state: NetInfoReading): ConnectivityResult
   return [BY_TYPE[state.type] ?? 'other'];
 }
 
-/** NetInfo reports the current state to a new listener first, then every change. */
+/**
+ * NetInfo reports the current state to a new listener first, then every
+ * change. It also repeats a state it already reported (browsers do so several
+ * times at start); a listener hears only readings that differ from its last.
+ */
 export function netInfoConnectivity(
   map: (state: NetInfoReading) => ConnectivityResult[] = toConnectivityResults,
 ): Connectivity {
   return {
     onChange(listener): Subscription {
       let active = true;
+      let last: string | undefined;
       const unsubscribe = NetInfo.addEventListener((state) => {
         // NetInfo may deliver the first reading after the listener was removed.
         if (!active) return;
+        const results = map(state);
+        const key = results.join(',');
+        if (key === last) return;
+        last = key;
         try {
-          listener(map(state));
+          listener(results);
         } catch (error) {
           Log.e(
             `listener failed: ${error instanceof Error ? error.message : String(error)}`,
