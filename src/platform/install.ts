@@ -2,6 +2,7 @@
 import { createConnectivity } from './connectivity/connectivity';
 import { dialogs } from './dialogs/dialogs';
 import { navigation } from './navigation/navigation';
+import { createObjectStorage } from './object_storage/object_storage';
 import { overlay } from './overlay/overlay';
 import { createPackageInfo } from './package_info/package_info';
 import { createPreferences } from './preferences/preferences';
@@ -21,5 +22,6 @@ export function installRealPlatform(): void {
     navigation,
     urlLauncher: createUrlLauncher(),
     webView: webViewFacility,
+    objectStorage: createObjectStorage(),
   });
 }

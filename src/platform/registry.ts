@@ -4,6 +4,7 @@
 import type { Connectivity } from './connectivity/connectivity.types';
 import type { Dialogs } from './dialogs/dialogs.types';
 import type { Navigation } from './navigation/navigation.types';
+import type { ObjectStorage } from './object_storage/object_storage.types';
 import type { Overlay } from './overlay/overlay.types';
 import type { PackageInfo } from './package_info/package_info.types';
 import type { Preferences } from './preferences/preferences.types';
@@ -21,6 +22,7 @@ export interface PlatformServices {
   navigation: Navigation;
   urlLauncher: UrlLauncher;
   webView: WebViewFacility;
+  objectStorage: ObjectStorage;
 }
 
 let installed: PlatformServices | undefined;

@@ -2,6 +2,7 @@ import { installPlatform, type PlatformServices } from '../../src/platform/regis
 import { FakeConnectivity } from './connectivity';
 import { FakeDialogs } from './dialogs';
 import { FakeNavigation } from './navigation';
+import { FakeObjectStorage } from './object_storage';
 import { FakeOverlay } from './overlay';
 import { FakePackageInfo } from './package_info';
 import { FakePreferences } from './preferences';
@@ -19,6 +20,7 @@ export interface FakePlatform extends PlatformServices {
   navigation: FakeNavigation;
   urlLauncher: FakeUrlLauncher;
   webView: FakeWebViewFacility;
+  objectStorage: FakeObjectStorage;
 }
 
 /** Every facility faked and installed; pass replacements for the ones a test prepares. */
@@ -33,6 +35,7 @@ export function installFakePlatform(overrides: Partial<FakePlatform> = {}): Fake
     navigation: new FakeNavigation(),
     urlLauncher: new FakeUrlLauncher(),
     webView: new FakeWebViewFacility(),
+    objectStorage: new FakeObjectStorage(),
     ...overrides,
   };
   installPlatform(fakes);

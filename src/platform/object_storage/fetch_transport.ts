@@ -1,0 +1,75 @@
+// The transport over fetch, FormData and Blob: the web build and Node.
+// fetch cannot report upload progress, so a body counts as sent once its
+// answer arrives.
+import { describeFile } from './file_names';
+import type { LocalFile } from './object_storage.types';
+import type {
+  OpenedFile,
+  StorageTransport,
+  TransportRequest,
+  TransportResponse,
+} from './transport.types';
+
+export interface BlobFile extends OpenedFile {
+  blob: Blob;
+}
+
+/** Reads a local file into a Blob; on the web the path is a blob:, data: or http(s) address. */
+export type BlobReader = (path: string) => Promise<Blob>;
+
+const fetchBlob: BlobReader = async (path) => {
+  const response = await fetch(path);
+  if (!response.ok) throw new Error(`the file cannot be read (${response.status})`);
+  return response.blob();
+};
+
+function bodyOf(request: TransportRequest): { body?: BodyInit; size: number } {
+  const body = request.body;
+  if (!body) return { size: 0 };
+  if (body.kind === 'json') return { body: body.text, size: body.text.length };
+  const file = body.file as BlobFile;
+  if (body.kind === 'slice') {
+    return { body: file.blob.slice(body.start, body.end), size: body.end - body.start };
+  }
+  const form = new FormData();
+  for (const [name, value] of body.fields) form.append(name, value);
+  form.append('file', new Blob([file.blob], { type: file.type }), file.name);
+  return { body: form, size: file.size };
+}
+
+export function createFetchTransport(readBlob: BlobReader = fetchBlob): StorageTransport {
+  return {
+    async open(file: LocalFile): Promise<BlobFile> {
+      const blob = await readBlob(file.path);
+      return { blob, size: blob.size, ...describeFile(file, blob.type) };
+    },
+
+    async send(request: TransportRequest): Promise<TransportResponse> {
+      const { body, size } = bodyOf(request);
+      // One signal for both the caller's cancel and the timeout.
+      const abort = new AbortController();
+      const onCancel = () => abort.abort();
+      request.signal.addEventListener('abort', onCancel);
+      if (request.signal.aborted) abort.abort();
+      const timer = setTimeout(() => abort.abort(), request.timeoutMs);
+      try {
+        const response = await fetch(request.url, {
+          method: request.method,
+          headers: request.headers,
+          body,
+          signal: abort.signal,
+        });
+        const text = await response.text();
+        request.onSent?.(size, size);
+        return {
+          status: response.status,
+          body: text,
+          reqId: response.headers.get('x-reqid') ?? undefined,
+        };
+      } finally {
+        clearTimeout(timer);
+        request.signal.removeEventListener('abort', onCancel);
+      }
+    },
+  };
+}

@@ -1,0 +1,90 @@
+// The transport over React Native's XMLHttpRequest: the form sends the file
+// by its URI, so the image never passes through JavaScript memory, and parts
+// are slices of the file's native Blob. XHR also reports upload progress.
+import { describeFile } from './file_names';
+import type { LocalFile } from './object_storage.types';
+import type {
+  OpenedFile,
+  StorageTransport,
+  TransportRequest,
+  TransportResponse,
+} from './transport.types';
+
+interface NativeFile extends OpenedFile {
+  uri: string;
+  blob: Blob;
+}
+
+function uriOf(path: string): string {
+  return /^[a-z][a-z0-9+.-]*:/i.test(path) ? path : `file://${path}`;
+}
+
+function bodyOf(request: TransportRequest): Blob | FormData | string | null {
+  const body = request.body;
+  if (!body) return null;
+  if (body.kind === 'json') return body.text;
+  const file = body.file as NativeFile;
+  if (body.kind === 'slice') return file.blob.slice(body.start, body.end);
+  const form = new FormData();
+  for (const [name, value] of body.fields) form.append(name, value);
+  // React Native's FormData takes a file as {uri, name, type}.
+  form.append('file', { uri: file.uri, name: file.name, type: file.type } as unknown as Blob);
+  return form;
+}
+
+export function createTransport(): StorageTransport {
+  return {
+    async open(file: LocalFile): Promise<NativeFile> {
+      const uri = uriOf(file.path);
+      const blob = await (await fetch(uri)).blob();
+      return { uri, blob, size: blob.size, ...describeFile(file, blob.type) };
+    },
+
+    release(file: OpenedFile): void {
+      const blob = (file as NativeFile).blob as Blob & { close?: () => void };
+      blob.close?.();
+    },
+
+    send(request: TransportRequest): Promise<TransportResponse> {
+      return new Promise((resolve, reject) => {
+        const xhr = new XMLHttpRequest();
+        const onCancel = () => xhr.abort();
+        const done = () => request.signal.removeEventListener('abort', onCancel);
+        xhr.open(request.method, request.url);
+        xhr.timeout = request.timeoutMs;
+        for (const [name, value] of Object.entries(request.headers)) {
+          xhr.setRequestHeader(name, value);
+        }
+        xhr.upload.onprogress = (event) => {
+          if (event.lengthComputable) request.onSent?.(event.loaded, event.total);
+        };
+        xhr.onload = () => {
+          done();
+          resolve({
+            status: xhr.status,
+            body: xhr.responseText,
+            reqId: xhr.getResponseHeader('X-Reqid') ?? undefined,
+          });
+        };
+        xhr.onerror = () => {
+          done();
+          reject(new Error('the connection failed'));
+        };
+        xhr.ontimeout = () => {
+          done();
+          reject(new Error(`no answer within ${request.timeoutMs} ms`));
+        };
+        xhr.onabort = () => {
+          done();
+          reject(new Error('aborted'));
+        };
+        if (request.signal.aborted) {
+          reject(new Error('aborted'));
+          return;
+        }
+        request.signal.addEventListener('abort', onCancel);
+        xhr.send(bodyOf(request));
+      });
+    },
+  };
+}

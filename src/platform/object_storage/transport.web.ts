@@ -1,0 +1,6 @@
+import { createFetchTransport } from './fetch_transport';
+import type { StorageTransport } from './transport.types';
+
+export function createTransport(): StorageTransport {
+  return createFetchTransport();
+}
