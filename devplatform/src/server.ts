@@ -6,6 +6,7 @@ import { type Db, openDatabase } from './db';
 import { registerDevRoutes } from './dev_routes';
 import ipPlugin from './ip';
 import { DEFAULT_DB_PATH, DEFAULT_DIST_DIR } from './paths';
+import qiniuPlugin from './qiniu';
 import sandcashPlugin from './sandcash';
 import staticPagesPlugin from './static_pages';
 import webappPlugin from './webapp';
@@ -85,6 +86,7 @@ export async function startDevPlatform(opts: DevPlatformOptions = {}): Promise<D
     await app.register(staticPagesPlugin);
     await app.register(ipPlugin);
     await app.register(sandcashPlugin);
+    await app.register(qiniuPlugin);
     await app.register(appBuildPlugin, { prefix: '/app', distDir });
     await app.listen({ host: LOOPBACK, port });
   } catch (error) {

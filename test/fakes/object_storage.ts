@@ -1,3 +1,5 @@
+import { readFile } from 'node:fs/promises';
+import { createFetchTransport } from '../../src/platform/object_storage/fetch_transport';
 import type {
   LocalFile,
   ObjectStorage,
@@ -7,7 +9,22 @@ import type {
   StorageReply,
   UploadTaskController,
 } from '../../src/platform/object_storage/object_storage.types';
+import { ObjectStorageClient } from '../../src/platform/object_storage/storage_client';
 import { TaskController, TaskReporter } from '../../src/platform/object_storage/task_controller';
+import type { StorageTransport } from '../../src/platform/object_storage/transport.types';
+
+/** The real fetch transport, reading local files from the disk (tests in Node). */
+export function nodeTransport(): StorageTransport {
+  return createFetchTransport(async (path) => new Blob([await readFile(path)]));
+}
+
+/** The real facility over nodeTransport. */
+export function nodeObjectStorage(): ObjectStorage {
+  return {
+    createStorage: (config) => new ObjectStorageClient(nodeTransport(), config),
+    createTaskController: () => new TaskController(),
+  };
+}
 
 export interface FakePut {
   file: LocalFile;
