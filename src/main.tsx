@@ -20,7 +20,9 @@ import type { RootStackParamList } from './platform/navigation/navigation.types'
 import { OverlayHost } from './platform/overlay/overlay_host';
 import { HomePage } from './presentation/home_page';
 import { LoginPage } from './presentation/login_page';
+import { ModifyUserInfoPage } from './presentation/modify_user_info_page';
 import { ResetPasswordPage } from './presentation/reset_password_page';
+import { ImagePickerPage } from './presentation/view_component/image_picker_page';
 import { SandCashPage } from './presentation/view_component/sandcash_page';
 import { TermsPage } from './presentation/view_component/terms_page';
 import { resolveSettings, setSettings } from './settings';
@@ -56,6 +58,8 @@ export function MyApp() {
               <Stack.Screen name="HomePage" component={HomePage} />
               <Stack.Screen name="LoginPage" component={LoginPage} />
               <Stack.Screen name="ResetPasswordPage" component={ResetPasswordPage} />
+              <Stack.Screen name="ModifyUserInfoPage" component={ModifyUserInfoPage} />
+              <Stack.Screen name="ImagePickerPage" component={ImagePickerPage} />
               <Stack.Screen name="SandCashPage" component={SandCashPage} />
               <Stack.Screen name="TermsPage" component={TermsPage} />
             </Stack.Navigator>

@@ -1,6 +1,8 @@
 // The real facilities of the running system, installed once at start-up.
+import { createClipboard } from './clipboard/clipboard';
 import { createConnectivity } from './connectivity/connectivity';
 import { dialogs } from './dialogs/dialogs';
+import { createImagePicker } from './image_picker/image_picker';
 import { navigation } from './navigation/navigation';
 import { createObjectStorage } from './object_storage/object_storage';
 import { overlay } from './overlay/overlay';
@@ -22,6 +24,8 @@ export function installRealPlatform(): void {
     navigation,
     urlLauncher: createUrlLauncher(),
     webView: webViewFacility,
+    imagePicker: createImagePicker(),
+    clipboard: createClipboard(),
     objectStorage: createObjectStorage(),
   });
 }

@@ -1,8 +1,10 @@
 // The platform facilities in force. Start-up installs the real ones;
 // tests install the fakes of test/fakes. Only types are imported here,
 // so the core stays free of native modules.
+import type { Clipboard } from './clipboard/clipboard.types';
 import type { Connectivity } from './connectivity/connectivity.types';
 import type { Dialogs } from './dialogs/dialogs.types';
+import type { ImagePicker } from './image_picker/image_picker.types';
 import type { Navigation } from './navigation/navigation.types';
 import type { ObjectStorage } from './object_storage/object_storage.types';
 import type { Overlay } from './overlay/overlay.types';
@@ -22,6 +24,8 @@ export interface PlatformServices {
   navigation: Navigation;
   urlLauncher: UrlLauncher;
   webView: WebViewFacility;
+  imagePicker: ImagePicker;
+  clipboard: Clipboard;
   objectStorage: ObjectStorage;
 }
 

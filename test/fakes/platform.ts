@@ -1,6 +1,8 @@
 import { installPlatform, type PlatformServices } from '../../src/platform/registry';
+import { FakeClipboard } from './clipboard';
 import { FakeConnectivity } from './connectivity';
 import { FakeDialogs } from './dialogs';
+import { FakeImagePicker } from './image_picker';
 import { FakeNavigation } from './navigation';
 import { FakeObjectStorage } from './object_storage';
 import { FakeOverlay } from './overlay';
@@ -20,6 +22,8 @@ export interface FakePlatform extends PlatformServices {
   navigation: FakeNavigation;
   urlLauncher: FakeUrlLauncher;
   webView: FakeWebViewFacility;
+  imagePicker: FakeImagePicker;
+  clipboard: FakeClipboard;
   objectStorage: FakeObjectStorage;
 }
 
@@ -35,6 +39,8 @@ export function installFakePlatform(overrides: Partial<FakePlatform> = {}): Fake
     navigation: new FakeNavigation(),
     urlLauncher: new FakeUrlLauncher(),
     webView: new FakeWebViewFacility(),
+    imagePicker: new FakeImagePicker(),
+    clipboard: new FakeClipboard(),
     objectStorage: new FakeObjectStorage(),
     ...overrides,
   };

@@ -194,8 +194,27 @@
   on('btn-openLoginPage', function () {
     post('openLoginPage', {});
   });
+  // Signed in, the page sends the record the backend keeps for its token;
+  // otherwise a fixed sample.
   on('btn-openModifyUserInfoPage', function () {
-    post('openModifyUserInfoPage', SAMPLE_USER);
+    if (!token) {
+      post('openModifyUserInfoPage', SAMPLE_USER);
+      return;
+    }
+    fetch('/api/v1/art/user/info', { headers: { authorization: token } })
+      .then(function (res) {
+        return res.json();
+      })
+      .then(function (envelope) {
+        if (envelope && envelope.success && envelope.data) {
+          post('openModifyUserInfoPage', envelope.data);
+        } else {
+          $('bridge-status').textContent = 'user info refused: ' + (envelope && envelope.msg);
+        }
+      })
+      .catch(function () {
+        $('bridge-status').textContent = 'user info failed';
+      });
   });
 
   on('btn-setNavigator-noCanGoBack', function () {

@@ -1,0 +1,71 @@
+// The avatar change, free of React so it runs against a real backend in
+// plain Node. The screen hands in its picker and its image square.
+import { Log } from '../../platform/log/log';
+import type { ImageSource, PickedImage } from '../../platform/image_picker/image_picker.types';
+import { platform } from '../../platform/registry';
+import { QiNiuYunUploader } from '../../service/manager/qi_niu_yun_uploader';
+import { UserApi } from '../../service/network/endpoint/user_api';
+import { settings } from '../../settings';
+import { publicAddressOrToast } from '../login_flow';
+
+const TAG = 'ImagePickerPage';
+export const UPLOAD_FAILED_TEXT = '头像上失败，请检查网络后重试';
+
+/** Where a stored avatar is shown from: the image host and the bare object key. */
+export function avatarUrl(avatar: string): string {
+  return `${settings().imageBaseUrl}/${avatar}`;
+}
+
+/** What the flow needs of the avatar screen. */
+export interface AvatarFlowSource {
+  pickImage(source: ImageSource): Promise<PickedImage | undefined>;
+  croppedImage(path: string): Promise<PickedImage | undefined>;
+  /** Shows the cropped file in the square, if the screen is still there. */
+  showImageFile(file: PickedImage): void;
+}
+
+/** Pick, crop, upload and store the new avatar; every end is logged. */
+export async function modifyAvatarFlow(page: AvatarFlowSource, source: ImageSource): Promise<void> {
+  const picked = await page.pickImage(source);
+  if (!picked) {
+    Log.e('修改头像失败，用户未能选取图片', TAG);
+    return;
+  }
+  const cropped = await page.croppedImage(picked.path);
+  if (!cropped) {
+    Log.e('修改头像失败，用户裁剪图片失败', TAG);
+    return;
+  }
+  page.showImageFile(cropped);
+
+  const overlay = platform().overlay;
+  overlay.show('正在上传头像');
+  const ip = await publicAddressOrToast(TAG);
+  if (ip === undefined) return;
+
+  const token = await UserApi.getUploadToken();
+  if (token === undefined) {
+    overlay.showError('上传头像校验失败～');
+    Log.e('修改头像失败，未获取到上传图片Token', TAG);
+    return;
+  }
+  const key = await QiNiuYunUploader.getInstance().startUpload(cropped, token);
+  if (!key) {
+    overlay.showError(UPLOAD_FAILED_TEXT);
+    Log.e('修改头像失败，上传图片失败', TAG);
+    return;
+  }
+
+  const reply = await UserApi.modifyUserAvatar(key, ip);
+  if (!reply.success) {
+    overlay.showError(UPLOAD_FAILED_TEXT);
+    Log.e('修改头像失败，像服务器传递图片云地址时发生了错误', TAG);
+  } else if (reply.data === false) {
+    // The content review refused the image, as it refuses nicknames.
+    overlay.showError('修改昵称失败了: 内容违规!');
+    Log.e('修改头像失败，用户上传的头像违规。', TAG);
+  } else {
+    overlay.showSuccess('修改头像成功');
+    Log.e('修改头像成功', TAG);
+  }
+}

@@ -1,0 +1,214 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ComponentProps } from 'react';
+import { User } from '../../src/models/User';
+import { ModifyUserInfoPage } from '../../src/presentation/modify_user_info_page';
+import { resolveSettings, setSettings } from '../../src/settings';
+import { captureLog, type CapturedLog } from '../fakes/log';
+import { type FakePlatform, installFakePlatform } from '../fakes/platform';
+import type { FakeWebViewController } from '../fakes/web_view';
+
+type Props = ComponentProps<typeof ModifyUserInfoPage>;
+
+const IMAGE_BASE = 'http://img.varn-q.example';
+const ADDRESS = '0x5e1f0c7a9d3b2e84f6a1c0d9e7b3a2f4c8d6e0b1';
+
+let fakes: FakePlatform;
+let log: CapturedLog;
+let home: FakeWebViewController;
+
+beforeEach(() => {
+  log = captureLog();
+  setSettings(resolveSettings({ APP_IMAGE_BASE_URL: IMAGE_BASE }));
+  fakes = installFakePlatform({});
+  fakes.packageInfo.version = '2.3.4';
+  home = fakes.webView.createController();
+});
+afterEach(() => log.restore());
+
+const navigationProp = { addListener: () => () => {} } as unknown as Props['navigation'];
+
+/** The screen as the bridge opens it: the page's record and the home controller's id. */
+async function renderProfile(fields: Partial<ConstructorParameters<typeof User>[0]> = {}) {
+  const user = new User({
+    id: '1001',
+    avatar: 'Ab12Cd34Ef56Gh78',
+    nickname: '演示用户',
+    mobile: '13800138000',
+    echainAddress: ADDRESS,
+    ...fields,
+  });
+  const params = { user: user.toJson(), controllerId: home.id };
+  fakes.navigation.push('ModifyUserInfoPage', params);
+  const view = render(
+    <ModifyUserInfoPage
+      navigation={navigationProp}
+      route={{ key: 'profile', name: 'ModifyUserInfoPage', params }}
+    />,
+  );
+  // The version name arrives after the first frame.
+  await act(async () => {});
+  return view;
+}
+
+const text = (id: string) => screen.getByTestId(id).props.children as string;
+const press = (id: string) => fireEvent.press(screen.getByTestId(id));
+
+describe('ModifyUserInfoPage', () => {
+  it('shows the rows in order, the avatar from the image host and the version', async () => {
+    fakes.packageInfo.getVersionName = () => new Promise(() => {});
+    await renderProfile();
+    expect(screen.getByText('设置')).toBeTruthy();
+    const labels = ['头像', '昵称', '手机号', '区块链地址', '修改登录密码', '退出登录'];
+    const all = screen.getAllByText(/./).map((node) => node.props.children as string);
+    expect(all.filter((t) => labels.includes(t))).toEqual(labels);
+    expect(screen.getByTestId('profile-avatar').props.source).toEqual({
+      uri: `${IMAGE_BASE}/Ab12Cd34Ef56Gh78`,
+    });
+    expect(text('profile-nickname')).toBe('演示用户');
+    // Nothing to show until the platform answers.
+    expect(text('profile-version')).toBe('当前版本号: ');
+  });
+
+  it('shows the version name once the platform gives it', async () => {
+    await renderProfile();
+    expect(text('profile-version')).toBe('当前版本号: 2.3.4');
+  });
+
+  it('shows an empty avatar as the image host root', async () => {
+    await renderProfile({ avatar: '' });
+    expect(screen.getByTestId('profile-avatar').props.source).toEqual({ uri: `${IMAGE_BASE}/` });
+  });
+
+  it.each([
+    ['13800138000', '138****8000'],
+    [ADDRESS, '0x5****c7a9d3b2e84f6a1c0d9e7b3a2f4c8d6e0b1'],
+    ['1234567', '123****'],
+    ['123456', '123456'],
+    ['', ''],
+  ])('masks %j as %j in both the phone and the chain address rows', async (value, shown) => {
+    await renderProfile({ mobile: value, echainAddress: value });
+    expect(text('profile-mobile')).toBe(shown);
+    expect(text('profile-echain-address')).toBe(shown);
+    expect(shown).toHaveLength(value.length);
+  });
+
+  it('opens the avatar screen with the stored avatar, on the nearest stack', async () => {
+    await renderProfile();
+    press('profile-avatar-row');
+    expect(fakes.navigation.pushes.at(-1)).toEqual({
+      route: 'ImagePickerPage',
+      params: { avatar: 'Ab12Cd34Ef56Gh78' },
+      options: undefined,
+      forResult: false,
+    });
+  });
+
+  it('opens an empty nickname dialog that keeps what was typed, however it closed', async () => {
+    await renderProfile();
+    press('profile-nickname-row');
+    await act(async () => {});
+    expect(fakes.dialogs.top).toMatchObject({
+      kind: 'textInput',
+      options: {
+        title: '请输入您的新昵称',
+        text: '',
+        barrierDismissible: true,
+        actions: [
+          { text: '取消', color: '#FF3B30' },
+          { text: '确认', color: '#007AFF' },
+        ],
+      },
+    });
+    expect(fakes.dialogs.top?.options).not.toHaveProperty('placeholder', expect.anything());
+
+    fakes.dialogs.type('新的名字');
+    await act(async () => fakes.dialogs.pressText('取消'));
+    press('profile-nickname-row');
+    await act(async () => {});
+    expect(fakes.dialogs.text).toBe('新的名字');
+
+    fakes.dialogs.type('又一个名字');
+    await act(async () => {
+      fakes.dialogs.tapOutside();
+    });
+    press('profile-nickname-row');
+    await act(async () => {});
+    expect(fakes.dialogs.text).toBe('又一个名字');
+    await act(async () => fakes.dialogs.pressText('取消'));
+
+    expect(fakes.overlay.calls).toEqual([]);
+    expect(text('profile-nickname')).toBe('演示用户');
+  });
+
+  it('starts the change with the loading text when confirmed', async () => {
+    await renderProfile();
+    press('profile-nickname-row');
+    await act(async () => {});
+    await act(async () => fakes.dialogs.pressText('确认'));
+    expect(fakes.dialogs.open).toEqual([]);
+    expect(fakes.overlay.calls[0]).toEqual({ kind: 'show', text: '修改中...' });
+  });
+
+  it.each([
+    ['the address', ADDRESS],
+    ['an empty address', ''],
+  ])('copies %s in full and says so in the middle of the screen', async (_case, address) => {
+    await renderProfile({ echainAddress: address });
+    press('profile-copy');
+    await act(async () => {});
+    expect(fakes.clipboard.text).toBe(address);
+    expect(fakes.overlay.calls).toEqual([
+      { kind: 'toast', text: '已复制至粘贴板', position: 'center' },
+    ]);
+  });
+
+  it('says nothing when the system refuses the copy', async () => {
+    await renderProfile();
+    fakes.clipboard.result = false;
+    press('profile-copy');
+    await act(async () => {});
+    expect(fakes.overlay.calls).toEqual([]);
+    expect(log.lines).toEqual([
+      { message: 'the chain address was not copied', tag: 'ModifyUserInfoPage' },
+    ]);
+  });
+
+  it('signs out from the button: without a token the page is told, the screen stays', async () => {
+    await renderProfile();
+    press('profile-logout');
+    await act(async () => {});
+    expect(home.scripts).toEqual(['doLogout()']);
+    expect(fakes.secureStore.writes).toEqual([{ op: 'remove', key: 'AUTH_TOKEN_KEY' }]);
+    expect(fakes.overlay.calls).toEqual([
+      { kind: 'show', text: '正在退出登录...' },
+      { kind: 'error', text: '退出登录失败了～' },
+    ]);
+    expect(fakes.navigation.top).toBe('ModifyUserInfoPage');
+  });
+
+  it('signs out when the reset screen closes with "doLogout", and not when it closes without', async () => {
+    await renderProfile({ mobile: '13912345678' });
+    press('profile-password-row');
+    expect(fakes.navigation.pushes.at(-1)).toEqual({
+      route: 'ResetPasswordPage',
+      params: { mobile: '13912345678' },
+      options: undefined,
+      forResult: true,
+    });
+    await act(async () => fakes.navigation.back());
+    expect(fakes.overlay.calls).toEqual([]);
+    expect(home.calls).toEqual([]);
+
+    press('profile-password-row');
+    await act(async () => fakes.navigation.pop('doLogout'));
+    expect(fakes.overlay.calls[0]).toEqual({ kind: 'show', text: '正在退出登录...' });
+    expect(home.scripts).toEqual(['doLogout()']);
+  });
+
+  it('goes back without a result', async () => {
+    await renderProfile();
+    press('profile-back');
+    expect(fakes.navigation.pops).toEqual([undefined]);
+    expect(fakes.navigation.top).toBe('HomePage');
+  });
+});
