@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { DEMO_USER, lastSmsCode, loginToken } from '../devplatform/src/dev_client';
+import { DEMO_USER, lastSmsCode, liftSmsWait, loginToken } from '../devplatform/src/dev_client';
 import { findChromium } from './chromium';
 
 test.skip(!findChromium(), 'no Chromium on this machine');
@@ -7,8 +7,6 @@ test.skip(!findChromium(), 'no Chromium on this machine');
 const origin = () => `http://127.0.0.1:${process.env.E2E_PORT}`;
 const appUrl = () => `http://varn-q.localhost:${process.env.E2E_PORT}/app/`;
 const SECURE_TOKEN_KEY = 'varnq.secure:AUTH_TOKEN_KEY';
-// One SMS code per number and minute.
-const SMS_INTERVAL_MS = 60_000;
 
 const home = (page: Page) => page.frameLocator('iframe').first();
 const homeFrame = (page: Page) => page.frames().find((f) => f.url().includes('#/'))!;
@@ -91,14 +89,11 @@ async function pngOf(page: Page, width: number, height: number): Promise<Buffer>
 }
 
 // A number of its own for the password change, so no other test's code or
-// password is in the way. Registered first, so the other tests use up some
-// of the minute until its next SMS code.
+// password is in the way.
 const mobile = `136${String(Date.now()).slice(-8)}`;
-let registeredAt = 0;
 let registrationCode: string | undefined;
 
 test.beforeAll(async () => {
-  registeredAt = Date.now();
   await fetch(`${origin()}/api/v1/art/sms/sendSms?mobile=${mobile}`, { method: 'POST' });
   registrationCode = await lastSmsCode(origin(), mobile);
   const res = await fetch(`${origin()}/api/v1/art/user/register`, {
@@ -213,8 +208,6 @@ test('signing out from the button tells the page, drops the token and closes the
 });
 
 test('changing the password with an SMS code ends signed out', async ({ page }) => {
-  // It may wait for the number's next SMS code.
-  test.setTimeout(2 * SMS_INTERVAL_MS);
   const doLogoutRuns = await countDoLogout(page);
   await signIn(page, mobile, 'first123');
   const token = (await storedToken(page))!;
@@ -226,8 +219,7 @@ test('changing the password with an SMS code ends signed out', async ({ page }) 
   await page.getByTestId('profile-password-row').click();
   await expect(page.getByText('更改密码')).toBeVisible();
   // The registration used this number's code of this minute.
-  const wait = registeredAt + SMS_INTERVAL_MS + 500 - Date.now();
-  if (wait > 0) await page.waitForTimeout(wait);
+  await liftSmsWait(origin(), mobile);
   await page.getByTestId('reset-code-button').click();
   await expect(page.getByText('剩余 60 秒')).toBeVisible();
   await expect.poll(() => lastSmsCode(origin(), mobile)).not.toBe(registrationCode);

@@ -41,6 +41,11 @@ export async function lastSmsCode(baseUrl: string, mobile: string): Promise<stri
   return ((await res.json()) as { code: string }).code;
 }
 
+/** Lets the number ask for its next SMS code without the one-minute wait. */
+export async function liftSmsWait(baseUrl: string, mobile: string): Promise<void> {
+  await call(baseUrl, 'DELETE', `/__dev/sms/${encodeURIComponent(mobile)}/wait`);
+}
+
 /** Replaces the remote configuration (the endpoint's "data"); any JSON value, null included. */
 export async function setRemoteConfig(baseUrl: string, config: unknown): Promise<void> {
   await call(baseUrl, 'PUT', '/__dev/config', config);

@@ -22,6 +22,11 @@ export async function registerDevRoutes(app: FastifyInstance): Promise<void> {
         return { mobile: request.params.mobile, code };
       });
 
+      dev.delete<{ Params: { mobile: string } }>('/sms/:mobile/wait', async (request, reply) => {
+        root.backend.sms.liftWait(request.params.mobile);
+        return reply.code(204).send();
+      });
+
       dev.get('/config', async (_request, reply) =>
         reply
           .type('application/json; charset=utf-8')

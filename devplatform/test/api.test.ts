@@ -4,7 +4,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import qiniu from 'qiniu';
-import { DEMO_USER, lastSmsCode, loginToken } from '../src/dev_client';
+import { DEMO_USER, lastSmsCode, liftSmsWait, loginToken } from '../src/dev_client';
 import { type DevPlatform, startDevPlatform } from '../src/server';
 
 // The backend endpoints over real HTTP, with the server's clock in the test's hand.
@@ -218,6 +218,15 @@ describe('SMS codes', () => {
     clock += 1_000;
     await sendCode(mobile);
     expect(sent.filter((s) => s.mobile === mobile)).toHaveLength(2);
+  });
+
+  it('lifts the wait through the development route, the last code still valid', async () => {
+    const mobile = freshMobile();
+    const first = await sendCode(mobile);
+    await liftSmsWait(server.url, mobile);
+    expect(await lastSmsCode(server.url, mobile)).toBe(first);
+    const second = await sendCode(mobile);
+    expect(sent.filter((s) => s.mobile === mobile).map((s) => s.code)).toEqual([first, second]);
   });
 
   it.each([

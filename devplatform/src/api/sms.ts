@@ -84,6 +84,13 @@ export class SmsStore {
     return true;
   }
 
+  /** Lets the number ask for its next code at once (development route); its code stays valid. */
+  liftWait(mobile: string): void {
+    this.db
+      .prepare('update sms_codes set sent_at = sent_at - ? where mobile = ?')
+      .run(SMS_INTERVAL_MS, mobile);
+  }
+
   /** The last code sent to the number, used or not (development route). */
   lastCode(mobile: string): string | undefined {
     return this.row(mobile)?.code;
