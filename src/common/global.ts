@@ -1,6 +1,6 @@
 import axios from 'axios';
 import type { ConnectivityResult } from '../platform/connectivity/connectivity.types';
-import { Log } from '../platform/log/log';
+import { Log, errorText } from '../platform/log/log';
 import { platform } from '../platform/registry';
 import { AppUpgradeHandler } from '../service/manager/AppUpgradeHandler';
 import { ProfileManager, SECURE_KEYS } from '../service/manager/profile_manager';
@@ -79,9 +79,7 @@ export class Global {
         validateStatus: () => true,
       });
     } catch (e) {
-      throw new IpLookupError(
-        `public address lookup failed: ${e instanceof Error ? e.message : String(e)}`,
-      );
+      throw new IpLookupError(`public address lookup failed: ${errorText(e)}`);
     }
     if (response.status !== 200) {
       throw new IpLookupError(`public address lookup answered ${response.status}`);

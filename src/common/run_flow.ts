@@ -1,4 +1,4 @@
-import { Log } from '../platform/log/log';
+import { Log, errorText } from '../platform/log/log';
 
 /**
  * Starts a flow from a tap, a timer or an event: whatever escapes it is
@@ -12,6 +12,6 @@ export function runFlow(tag: string, flow: () => unknown): void {
     pending = Promise.reject(e instanceof Error ? e : new Error(String(e)));
   }
   pending.catch((e: unknown) => {
-    Log.e(e instanceof Error ? e.message : String(e), tag);
+    Log.e(errorText(e), tag);
   });
 }

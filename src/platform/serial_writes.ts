@@ -1,8 +1,4 @@
-import { Log } from './log/log';
-
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { Log, errorText } from './log/log';
 
 /**
  * Runs a store's writes one after another, so the stored state ends as the

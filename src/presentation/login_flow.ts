@@ -3,7 +3,7 @@
 import { Global } from '../common/global';
 import { runFlow } from '../common/run_flow';
 import { LoginInfo } from '../models/LoginInfo';
-import { Log } from '../platform/log/log';
+import { Log, errorText } from '../platform/log/log';
 import { platform } from '../platform/registry';
 import type { WebViewController } from '../platform/web_view/web_view.types';
 import { JsSDK } from '../service/jsBridge/JSUtil';
@@ -38,10 +38,6 @@ export interface LoginFormSource {
   readonly _formKey: { validate(): boolean };
   /** The home web view's controller; undefined once the home screen let it go. */
   readonly webViewController: WebViewController | undefined;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 function resultText(value: unknown): string {

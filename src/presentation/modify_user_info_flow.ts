@@ -2,7 +2,7 @@
 // real backend in plain Node. The screen hands in what they read and change.
 import { runFlow } from '../common/run_flow';
 import type { User } from '../models/User';
-import { Log } from '../platform/log/log';
+import { Log, errorText } from '../platform/log/log';
 import { platform } from '../platform/registry';
 import type { WebViewController } from '../platform/web_view/web_view.types';
 import { ProfileManager } from '../service/manager/profile_manager';
@@ -73,7 +73,7 @@ async function runPageLogout(controller: WebViewController | undefined): Promise
   try {
     await controller.runJavaScript('doLogout()');
   } catch (e) {
-    Log.e(`doLogout() failed: ${e instanceof Error ? e.message : String(e)}`, TAG);
+    Log.e(`doLogout() failed: ${errorText(e)}`, TAG);
   }
 }
 
@@ -81,7 +81,7 @@ async function removeToken(): Promise<boolean> {
   try {
     return (await ProfileManager.getInstance().removeAuthToken()) === true;
   } catch (e) {
-    Log.e(`the token could not be removed: ${e instanceof Error ? e.message : String(e)}`, TAG);
+    Log.e(`the token could not be removed: ${errorText(e)}`, TAG);
     return false;
   }
 }

@@ -1,5 +1,5 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
-import { Log } from '../log/log';
+import { Log, errorText } from '../log/log';
 import type { Connectivity, ConnectivityResult, Subscription } from './connectivity.types';
 
 export type NetInfoReading = Pick<NetInfoState, 'type' | 'isConnected'>;
@@ -41,10 +41,7 @@ export function netInfoConnectivity(
         try {
           listener(results);
         } catch (error) {
-          Log.e(
-            `listener failed: ${error instanceof Error ? error.message : String(error)}`,
-            'Connectivity',
-          );
+          Log.e(`listener failed: ${errorText(error)}`, 'Connectivity');
         }
       });
       return {

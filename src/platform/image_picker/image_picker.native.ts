@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 import ImageCropPicker, { type Image } from 'react-native-image-crop-picker';
-import { Log } from '../log/log';
+import { Log, errorText } from '../log/log';
 import type { ImagePicker, ImageSource, PickedImage } from './image_picker.types';
 
 const TAG = 'ImagePicker';
@@ -45,7 +45,7 @@ function codeOf(error: unknown): string {
   if (typeof error === 'object' && error !== null && 'code' in error) {
     return String(error.code);
   }
-  return error instanceof Error ? error.message : String(error);
+  return errorText(error);
 }
 
 async function imageOrNone(

@@ -5,7 +5,7 @@ import {
   launchCameraAsync,
   launchImageLibraryAsync,
 } from 'expo-image-picker';
-import { Log } from '../log/log';
+import { Log, errorText } from '../log/log';
 import type { ImagePicker, ImageSource, PickedImage } from './image_picker.types';
 
 const TAG = 'ImagePicker';
@@ -33,10 +33,6 @@ export function centreSquare(width: number, height: number) {
   };
 }
 
-function reason(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 // Browsers have no cropping screen: the picked image is cut to its centre square.
 async function centreCrop(path: string): Promise<PickedImage | undefined> {
   const original = await manipulator.manipulate(path).renderAsync();
@@ -60,7 +56,7 @@ export function createImagePicker(): ImagePicker {
         const asset = result.canceled ? undefined : result.assets[0];
         return asset ? { path: asset.uri } : undefined;
       } catch (error) {
-        Log.e(`${source} failed: ${reason(error)}`, TAG);
+        Log.e(`${source} failed: ${errorText(error)}`, TAG);
         return undefined;
       }
     },

@@ -24,3 +24,8 @@ export const Log = {
     return previous;
   },
 };
+
+/** The text of a failure for a log line: its message, or the value itself. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,6 +1,7 @@
 // The upload protocol of the object storage service, over any transport:
 // one form request for small files, multi-part upload v2 for the rest.
 import { urlsafeBase64Encode } from './base64';
+import { errorText } from '../log/log';
 import { DEFAULT_QUERY_HOSTS, UpHosts } from './hosts';
 import type {
   LocalFile,
@@ -142,9 +143,7 @@ class UploadTask {
         throw new StorageError('cancelled', 'the upload was cancelled');
       }
       c.reportState('error');
-      throw error instanceof StorageError
-        ? error
-        : new StorageError('network', error instanceof Error ? error.message : String(error));
+      throw error instanceof StorageError ? error : new StorageError('network', errorText(error));
     } finally {
       if (opened) this.transport.release?.(opened);
     }
@@ -318,7 +317,7 @@ class UploadTask {
         this.checkCancelled();
         outcome = new StorageError(
           'network',
-          `no answer from the storage service: ${error instanceof Error ? error.message : String(error)}`,
+          `no answer from the storage service: ${errorText(error)}`,
         );
       }
       if (!(outcome instanceof StorageError) && !RETRYABLE_STATUS.has(outcome.status)) {

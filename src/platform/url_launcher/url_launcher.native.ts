@@ -1,5 +1,5 @@
 import { Linking } from 'react-native';
-import { Log } from '../log/log';
+import { Log, errorText } from '../log/log';
 import type { UrlLauncher } from './url_launcher.types';
 import { schemeOf } from './url_scheme';
 
@@ -11,7 +11,7 @@ export function createUrlLauncher(): UrlLauncher {
         return true;
       } catch (error) {
         // Only the scheme: a payment or upgrade address may carry private data.
-        const reason = error instanceof Error ? error.message : String(error);
+        const reason = errorText(error);
         Log.e(`cannot open a ${schemeOf(url)} address: ${reason}`, 'UrlLauncher');
         return false;
       }

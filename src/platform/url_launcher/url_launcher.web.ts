@@ -1,4 +1,4 @@
-import { Log } from '../log/log';
+import { Log, errorText } from '../log/log';
 import type { UrlLauncher } from './url_launcher.types';
 import { schemeOf } from './url_scheme';
 
@@ -12,7 +12,7 @@ export function createUrlLauncher(): UrlLauncher {
       try {
         opened = window.open(url, '_blank');
       } catch (error) {
-        const reason = error instanceof Error ? error.message : String(error);
+        const reason = errorText(error);
         Log.e(`cannot open a ${schemeOf(url)} address: ${reason}`, 'UrlLauncher');
         return false;
       }

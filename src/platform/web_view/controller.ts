@@ -1,7 +1,7 @@
 // The part of a web view controller that both platforms share: settings,
 // delegate, channels, queued commands and pending script results. The
 // platform view attaches a driver that carries the commands out.
-import { Log } from '../log/log';
+import { Log, errorText } from '../log/log';
 import type {
   JavaScriptChannelHandler,
   JavaScriptMode,
@@ -96,10 +96,6 @@ export function originOf(url: string): string {
   const port = match[3];
   const keepPort = port !== undefined && port !== '' && DEFAULT_PORTS[scheme] !== port;
   return `${scheme}//${host}${keepPort ? `:${port}` : ''}`;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class WebViewControllerCore implements WebViewController {
@@ -271,7 +267,7 @@ export class WebViewControllerCore implements WebViewController {
     try {
       handler({ message, origin });
     } catch (error) {
-      Log.e(`JavaScript channel ${channel} failed: ${describe(error)}`, TAG);
+      Log.e(`JavaScript channel ${channel} failed: ${errorText(error)}`, TAG);
     }
   }
 
@@ -293,7 +289,7 @@ export class WebViewControllerCore implements WebViewController {
     try {
       return ask(request) === 'prevent' ? 'prevent' : 'navigate';
     } catch (error) {
-      Log.e(`Navigation request failed: ${describe(error)}`, TAG);
+      Log.e(`Navigation request failed: ${errorText(error)}`, TAG);
       return 'navigate';
     }
   }
@@ -365,8 +361,8 @@ export class WebViewControllerCore implements WebViewController {
           break;
       }
     } catch (error) {
-      Log.e(`Web view command ${command.kind} failed: ${describe(error)}`, TAG);
-      if (command.kind === 'result') this.settleResult(command.id, false, describe(error));
+      Log.e(`Web view command ${command.kind} failed: ${errorText(error)}`, TAG);
+      if (command.kind === 'result') this.settleResult(command.id, false, errorText(error));
     }
   }
 
@@ -384,7 +380,7 @@ export class WebViewControllerCore implements WebViewController {
     try {
       callback(...args);
     } catch (error) {
-      Log.e(`Navigation delegate ${name} failed: ${describe(error)}`, TAG);
+      Log.e(`Navigation delegate ${name} failed: ${errorText(error)}`, TAG);
     }
   }
 }

@@ -2,7 +2,7 @@ import { runFlow } from '../../common/run_flow';
 import { JSModel } from '../../models/JSBridge';
 import type { JsonObject } from '../../models/json';
 import { User } from '../../models/User';
-import { Log } from '../../platform/log/log';
+import { Log, errorText } from '../../platform/log/log';
 import type { Navigation } from '../../platform/navigation/navigation.types';
 import { platform } from '../../platform/registry';
 import type { JavaScriptMessage, WebViewController } from '../../platform/web_view/web_view.types';
@@ -21,10 +21,6 @@ export interface BridgeHost {
 }
 
 type Handler = (params: JsonObject) => unknown;
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function resultText(value: unknown): string {
   if (typeof value === 'string') return value;
