@@ -1,5 +1,5 @@
-import { type DevPlatform, startDevPlatform } from '../../devplatform/src/server';
-import { clearFaults, DEMO_USER, loginToken, setFault } from '../../devplatform/src/dev_client';
+import { useBackendEnv } from '../helpers/backend_env';
+import { DEMO_USER, loginToken, setFault } from '../../devplatform/src/dev_client';
 import { User } from '../../src/models/User';
 import {
   changePassword,
@@ -7,37 +7,13 @@ import {
   modifyNickname,
   type ProfileSource,
 } from '../../src/presentation/modify_user_info_flow';
-import { Request } from '../../src/service/network/request';
-import { resolveSettings, setSettings } from '../../src/settings';
-import { captureLog, type CapturedLog } from '../fakes/log';
-import { type FakePlatform, installFakePlatform } from '../fakes/platform';
 import { FakeWebViewController } from '../fakes/web_view';
 
-let server: DevPlatform;
-let fakes: FakePlatform;
-let log: CapturedLog;
-let sent: { url: string; data: unknown }[];
-
-beforeAll(async () => {
-  server = await startDevPlatform({ port: 0, dbPath: ':memory:', devMode: true, logger: false });
-  Request.getInstance().httpClient.interceptors.request.use((config) => {
-    sent.push({ url: config.url ?? '', data: config.data });
-    return config;
-  });
-});
-afterAll(() => server.close());
-
-beforeEach(() => {
-  setSettings(resolveSettings({}, { devOrigin: server.url }));
-  fakes = installFakePlatform();
-  // The profile screen above the home screen.
-  fakes.navigation.push('ModifyUserInfoPage', { user: {}, controllerId: 'home' });
-  log = captureLog();
-  sent = [];
-});
-afterEach(async () => {
-  log.restore();
-  await clearFaults(server.url);
+const env = useBackendEnv({
+  prepare: (fakes) => {
+    // The profile screen above the home screen.
+    fakes.navigation.push('ModifyUserInfoPage', { user: {}, controllerId: 'home' });
+  },
 });
 
 const envelope = (data: unknown) =>
@@ -45,13 +21,13 @@ const envelope = (data: unknown) =>
 
 /** A fresh sign-in token of the seeded user, stored as the app keeps it. */
 async function signIn(): Promise<string> {
-  const token = await loginToken(server.url);
-  fakes.secureStore.values.set('AUTH_TOKEN_KEY', token);
+  const token = await loginToken(env.server.url);
+  env.fakes.secureStore.values.set('AUTH_TOKEN_KEY', token);
   return token;
 }
 
 async function nicknameOnBackend(token: string): Promise<string> {
-  const res = await fetch(`${server.url}/api/v1/art/user/info`, {
+  const res = await fetch(`${env.server.url}/api/v1/art/user/info`, {
     headers: { authorization: token },
   });
   const body = (await res.json()) as { success: boolean; data: { nickname: string } };
@@ -77,14 +53,14 @@ describe('nickname change', () => {
     const token = await signIn();
     const { page, nicknames } = profile();
     await expect(modifyNickname(page, ' 新名字 ')).resolves.toBe('accepted');
-    expect(sent).toEqual([
+    expect(env.sent).toEqual([
       {
         url: '/api/v1/art/user/modifyNickName',
         data: { avatar: '', ip: '127.0.0.1', msgCode: '', nickname: ' 新名字 ', password: '' },
       },
     ]);
     expect(nicknames).toEqual([' 新名字 ']);
-    expect(fakes.overlay.calls).toEqual([
+    expect(env.fakes.overlay.calls).toEqual([
       { kind: 'show', text: '修改中...' },
       { kind: 'success', text: '昵称修改成功' },
     ]);
@@ -100,7 +76,7 @@ describe('nickname change', () => {
     const { page, nicknames } = profile();
     await expect(modifyNickname(page, nickname)).resolves.toBe(outcome);
     expect(nicknames).toEqual([]);
-    expect(fakes.overlay.calls).toEqual([
+    expect(env.fakes.overlay.calls).toEqual([
       { kind: 'show', text: '修改中...' },
       { kind: 'error', text: toast },
     ]);
@@ -112,7 +88,7 @@ describe('nickname change', () => {
     // An empty nickname reaches the backend, which refuses it outright.
     await expect(modifyNickname(page, '')).rejects.toThrow('昵称不能为空');
     expect(nicknames).toEqual([]);
-    expect(fakes.overlay.calls).toEqual([
+    expect(env.fakes.overlay.calls).toEqual([
       { kind: 'show', text: '修改中...' },
       { kind: 'error', text: '昵称不能为空' },
     ]);
@@ -120,10 +96,13 @@ describe('nickname change', () => {
 
   it('ends a failed address lookup with the network toast, sending nothing', async () => {
     await signIn();
-    await setFault(server.url, { path: '/ip/', status: 503, body: 'busy' });
+    await setFault(env.server.url, { path: '/ip/', status: 503, body: 'busy' });
     await expect(modifyNickname(profile().page, '新名字')).resolves.toBeUndefined();
-    expect(fakes.overlay.calls.at(-1)).toEqual({ kind: 'error', text: '网络异常，请稍后重试！' });
-    expect(sent).toEqual([]);
+    expect(env.fakes.overlay.calls.at(-1)).toEqual({
+      kind: 'error',
+      text: '网络异常，请稍后重试！',
+    });
+    expect(env.sent).toEqual([]);
   });
 
   it('changes nothing on a closed screen and takes the indicator down', async () => {
@@ -131,7 +110,7 @@ describe('nickname change', () => {
     const { page, nicknames } = profile({ shown: false });
     await expect(modifyNickname(page, '晚到的名字')).resolves.toBe('accepted');
     expect(nicknames).toEqual([]);
-    expect(fakes.overlay.calls.at(-1)).toEqual({ kind: 'dismiss' });
+    expect(env.fakes.overlay.calls.at(-1)).toEqual({ kind: 'dismiss' });
   });
 });
 
@@ -142,12 +121,12 @@ describe('sign-out', () => {
     await expect(logout(page)).resolves.toBe(true);
     expect(controller!.callNames).toEqual(['runJavaScript', 'reload']);
     expect(controller!.scripts).toEqual(['doLogout()']);
-    expect(fakes.secureStore.values.has('AUTH_TOKEN_KEY')).toBe(false);
-    expect(fakes.overlay.calls).toEqual([
+    expect(env.fakes.secureStore.values.has('AUTH_TOKEN_KEY')).toBe(false);
+    expect(env.fakes.overlay.calls).toEqual([
       { kind: 'show', text: '正在退出登录...' },
       { kind: 'dismiss' },
     ]);
-    expect(fakes.navigation.pops).toEqual([undefined]);
+    expect(env.fakes.navigation.pops).toEqual([undefined]);
     await expect(nicknameOnBackend(token)).rejects.toThrow('not valid');
   });
 
@@ -159,43 +138,43 @@ describe('sign-out', () => {
   ])('tells the page and shows the failure toast when %s', async (_case, fault) => {
     if (fault !== 'none') await signIn();
     if (fault === 'backend') {
-      await setFault(server.url, { path: '/api/v1/art/user/logout', body: envelope(false) });
+      await setFault(env.server.url, { path: '/api/v1/art/user/logout', body: envelope(false) });
     }
-    if (fault === 'store') fakes.secureStore.failWrites = true;
+    if (fault === 'store') env.fakes.secureStore.failWrites = true;
     const { page, controller } = profile({ shown: fault !== 'closed' });
 
     await expect(logout(page)).resolves.toBe(false);
     expect(controller!.callNames).toEqual(['runJavaScript']);
     expect(controller!.scripts).toEqual(['doLogout()']);
-    expect(fakes.secureStore.values.has('AUTH_TOKEN_KEY')).toBe(false);
-    expect(fakes.overlay.calls.at(-1)).toEqual({ kind: 'error', text: '退出登录失败了～' });
-    expect(fakes.navigation.pops).toEqual([]);
-    expect(sent.length).toBe(fault === 'none' ? 0 : 1);
+    expect(env.fakes.secureStore.values.has('AUTH_TOKEN_KEY')).toBe(false);
+    expect(env.fakes.overlay.calls.at(-1)).toEqual({ kind: 'error', text: '退出登录失败了～' });
+    expect(env.fakes.navigation.pops).toEqual([]);
+    expect(env.sent.length).toBe(fault === 'none' ? 0 : 1);
   });
 
   it('stops at a request-layer failure: the page is not told and the token stays', async () => {
     const token = await signIn();
-    await setFault(server.url, { path: '/api/v1/art/user/logout', status: 500, body: 'down' });
+    await setFault(env.server.url, { path: '/api/v1/art/user/logout', status: 500, body: 'down' });
     const { page, controller } = profile();
     await expect(logout(page)).rejects.toThrow();
     expect(controller!.calls).toEqual([]);
-    expect(fakes.secureStore.values.get('AUTH_TOKEN_KEY')).toBe(token);
-    expect(fakes.overlay.calls.map((call) => call.text)).not.toContain('退出登录失败了～');
-    expect(fakes.navigation.pops).toEqual([]);
+    expect(env.fakes.secureStore.values.get('AUTH_TOKEN_KEY')).toBe(token);
+    expect(env.fakes.overlay.calls.map((call) => call.text)).not.toContain('退出登录失败了～');
+    expect(env.fakes.navigation.pops).toEqual([]);
   });
 
   it('still drops the token when the page is gone or its script fails', async () => {
     await signIn();
     const gone = profile({ controller: null });
     await expect(logout(gone.page)).resolves.toBe(true);
-    expect(fakes.secureStore.values.has('AUTH_TOKEN_KEY')).toBe(false);
+    expect(env.fakes.secureStore.values.has('AUTH_TOKEN_KEY')).toBe(false);
 
     await signIn();
     const failing = new FakeWebViewController();
     failing.runJavaScript = () => Promise.reject(new Error('page crashed'));
     await expect(logout(profile({ controller: failing }).page)).resolves.toBe(true);
-    expect(fakes.secureStore.values.has('AUTH_TOKEN_KEY')).toBe(false);
-    expect(log.lines).toContainEqual({
+    expect(env.fakes.secureStore.values.has('AUTH_TOKEN_KEY')).toBe(false);
+    expect(env.log.lines).toContainEqual({
       message: 'doLogout() failed: page crashed',
       tag: 'ModifyUserInfoPage',
     });
@@ -207,17 +186,17 @@ describe('password change', () => {
     await signIn();
     const { page, controller } = profile();
     const done = changePassword(page);
-    expect(fakes.navigation.pushes.at(-1)).toMatchObject({
+    expect(env.fakes.navigation.pushes.at(-1)).toMatchObject({
       route: 'ResetPasswordPage',
       params: { mobile: DEMO_USER.mobile },
       forResult: true,
     });
-    fakes.navigation.pop('doLogout');
+    env.fakes.navigation.pop('doLogout');
     await done;
     expect(controller!.scripts).toEqual(['doLogout()']);
-    expect(fakes.secureStore.values.has('AUTH_TOKEN_KEY')).toBe(false);
+    expect(env.fakes.secureStore.values.has('AUTH_TOKEN_KEY')).toBe(false);
     // The reset screen, then the profile screen.
-    expect(fakes.navigation.stack).toEqual(['HomePage']);
+    expect(env.fakes.navigation.stack).toEqual(['HomePage']);
   });
 
   it.each([
@@ -227,11 +206,11 @@ describe('password change', () => {
     const token = await signIn();
     const { page, controller } = profile({ shown });
     const done = changePassword(page);
-    if (shown) fakes.navigation.back();
-    else fakes.navigation.pop('doLogout');
+    if (shown) env.fakes.navigation.back();
+    else env.fakes.navigation.pop('doLogout');
     await done;
     expect(controller!.calls).toEqual([]);
-    expect(fakes.secureStore.values.get('AUTH_TOKEN_KEY')).toBe(token);
-    expect(sent).toEqual([]);
+    expect(env.fakes.secureStore.values.get('AUTH_TOKEN_KEY')).toBe(token);
+    expect(env.sent).toEqual([]);
   });
 });

@@ -1,51 +1,21 @@
-import { type DevPlatform, startDevPlatform } from '../../devplatform/src/server';
-import {
-  clearFaults,
-  DEMO_USER,
-  lastSmsCode,
-  loginToken,
-  setFault,
-} from '../../devplatform/src/dev_client';
+import { useBackendEnv } from '../helpers/backend_env';
+import { DEMO_USER, lastSmsCode, loginToken, setFault } from '../../devplatform/src/dev_client';
 import {
   type ResetFormSource,
   submitResetPassword,
 } from '../../src/presentation/reset_password_flow';
 import { RegisterApi } from '../../src/service/network/endpoint/register_api';
-import { Request } from '../../src/service/network/request';
-import { resolveSettings, setSettings } from '../../src/settings';
-import { captureLog, type CapturedLog } from '../fakes/log';
-import { type FakePlatform, installFakePlatform } from '../fakes/platform';
 
-let server: DevPlatform;
-let fakes: FakePlatform;
-let log: CapturedLog;
-let sent: { url: string; data: unknown }[];
-
-beforeAll(async () => {
-  server = await startDevPlatform({ port: 0, dbPath: ':memory:', devMode: true, logger: false });
-  Request.getInstance().httpClient.interceptors.request.use((config) => {
-    sent.push({ url: config.url ?? '', data: config.data });
-    return config;
-  });
-});
-afterAll(() => server.close());
-
-beforeEach(() => {
-  setSettings(resolveSettings({}, { devOrigin: server.url }));
-  fakes = installFakePlatform();
-  fakes.navigation.push('ResetPasswordPage', { mobile: DEMO_USER.mobile });
-  log = captureLog();
-  sent = [];
-});
-afterEach(async () => {
-  log.restore();
-  await clearFaults(server.url);
+const env = useBackendEnv({
+  prepare: (fakes) => {
+    fakes.navigation.push('ResetPasswordPage', { mobile: DEMO_USER.mobile });
+  },
 });
 
 async function signIn(password: string = DEMO_USER.password): Promise<void> {
-  fakes.secureStore.values.set(
+  env.fakes.secureStore.values.set(
     'AUTH_TOKEN_KEY',
-    await loginToken(server.url, DEMO_USER.mobile, password),
+    await loginToken(env.server.url, DEMO_USER.mobile, password),
   );
 }
 
@@ -64,27 +34,27 @@ describe('password reset', () => {
   it('changes the password with the code, shows the success toast and closes with doLogout', async () => {
     await signIn();
     await RegisterApi.sendMsgCode(DEMO_USER.mobile);
-    const code = (await lastSmsCode(server.url, DEMO_USER.mobile))!;
-    sent = [];
+    const code = (await lastSmsCode(env.server.url, DEMO_USER.mobile))!;
+    env.sent = [];
 
     await expect(submitResetPassword(form({ password: 'new987xyz', smsCode: code }))).resolves.toBe(
       true,
     );
 
-    expect(sent).toEqual([
+    expect(env.sent).toEqual([
       {
         url: '/api/v1/art/user/modifyPassword',
         data: { avatar: '', ip: '127.0.0.1', msgCode: code, nickname: '', password: 'new987xyz' },
       },
     ]);
-    expect(fakes.overlay.calls).toEqual([
+    expect(env.fakes.overlay.calls).toEqual([
       { kind: 'show', text: '正在修改密码...' },
       { kind: 'success', text: '密码已成功修改' },
     ]);
-    expect(fakes.navigation.pops).toEqual(['doLogout']);
+    expect(env.fakes.navigation.pops).toEqual(['doLogout']);
     // The screen neither signs out nor calls the page itself.
-    expect(fakes.secureStore.values.get('AUTH_TOKEN_KEY')).toBeTruthy();
-    await expect(loginToken(server.url, DEMO_USER.mobile, 'new987xyz')).resolves.toBeTruthy();
+    expect(env.fakes.secureStore.values.get('AUTH_TOKEN_KEY')).toBeTruthy();
+    await expect(loginToken(env.server.url, DEMO_USER.mobile, 'new987xyz')).resolves.toBeTruthy();
   });
 
   it('ends with the request layer message for a wrong code, leaving the screen open', async () => {
@@ -92,9 +62,9 @@ describe('password reset', () => {
     await expect(
       submitResetPassword(form({ password: 'other123', smsCode: '000000' })),
     ).rejects.toThrow();
-    expect(fakes.overlay.calls.at(-1)?.kind).toBe('error');
-    expect(fakes.overlay.calls.map((call) => call.text)).not.toContain('密码修改失败');
-    expect(fakes.navigation.pops).toEqual([]);
+    expect(env.fakes.overlay.calls.at(-1)?.kind).toBe('error');
+    expect(env.fakes.overlay.calls.map((call) => call.text)).not.toContain('密码修改失败');
+    expect(env.fakes.navigation.pops).toEqual([]);
   });
 
   it.each([
@@ -103,7 +73,7 @@ describe('password reset', () => {
   ])('shows "密码修改失败" when %s', async (_name, signedIn) => {
     if (signedIn) {
       await signIn('new987xyz');
-      await setFault(server.url, {
+      await setFault(env.server.url, {
         path: '/api/v1/art/user/modifyPassword',
         body: JSON.stringify({ code: 200, msg: '成功', data: false, success: true, rid: 'r' }),
       });
@@ -111,42 +81,42 @@ describe('password reset', () => {
     await expect(
       submitResetPassword(form({ password: 'other123', smsCode: '123456' })),
     ).resolves.toBe(false);
-    expect(fakes.overlay.current).toEqual({ kind: 'error', text: '密码修改失败' });
-    expect(fakes.navigation.pops).toEqual([]);
-    expect(sent.length).toBe(signedIn ? 1 : 0);
+    expect(env.fakes.overlay.current).toEqual({ kind: 'error', text: '密码修改失败' });
+    expect(env.fakes.navigation.pops).toEqual([]);
+    expect(env.sent.length).toBe(signedIn ? 1 : 0);
   });
 
   it('stops at an invalid form with nothing shown or sent', async () => {
     await expect(
       submitResetPassword(form({ password: '', smsCode: '', valid: false })),
     ).resolves.toBe(false);
-    expect(fakes.overlay.calls).toEqual([]);
-    expect(sent).toEqual([]);
+    expect(env.fakes.overlay.calls).toEqual([]);
+    expect(env.sent).toEqual([]);
   });
 
   it('ends a failed address lookup with the network toast', async () => {
     await signIn('new987xyz');
-    await setFault(server.url, { path: '/ip/', drop: 'before' });
+    await setFault(env.server.url, { path: '/ip/', drop: 'before' });
     await expect(
       submitResetPassword(form({ password: 'other123', smsCode: '123456' })),
     ).resolves.toBe(false);
-    expect(fakes.overlay.calls).toEqual([
+    expect(env.fakes.overlay.calls).toEqual([
       { kind: 'show', text: '正在修改密码...' },
       { kind: 'error', text: '网络异常，请稍后重试！' },
     ]);
-    expect(sent).toEqual([]);
+    expect(env.sent).toEqual([]);
   });
 
   it('does not close a screen that is no longer shown', async () => {
     await signIn('new987xyz');
-    await setFault(server.url, {
+    await setFault(env.server.url, {
       path: '/api/v1/art/user/modifyPassword',
       body: JSON.stringify({ code: 200, msg: '成功', data: true, success: true, rid: 'r' }),
     });
     await expect(
       submitResetPassword(form({ password: 'other123', smsCode: '123456', shown: false })),
     ).resolves.toBe(true);
-    expect(fakes.overlay.current).toEqual({ kind: 'success', text: '密码已成功修改' });
-    expect(fakes.navigation.pops).toEqual([]);
+    expect(env.fakes.overlay.current).toEqual({ kind: 'success', text: '密码已成功修改' });
+    expect(env.fakes.navigation.pops).toEqual([]);
   });
 });
