@@ -31,6 +31,7 @@ import { ReloadGuard } from '../ui/reload_guard';
 import { TitleBar, TitleBarButton } from '../ui/TitleBar';
 import * as upgradePrompt from './upgrade_prompt';
 import { describeAddress, isWebAppAddress } from './view_component/sandcash_page';
+import { createPageWebViewController } from './view_component/page_web_view';
 
 const TAG = 'WebView';
 // Resource error lines continue under the first one.
@@ -73,11 +74,7 @@ export class HomePage extends Component<Props, State> {
   constructor(props: Props) {
     super(props);
     // The view needs its controller in the first render; its set-up runs on mount.
-    this._pendingController = platform().webView.createController(
-      Platform.OS === 'ios'
-        ? { allowsInlineMediaPlayback: true, mediaTypesRequiringUserAction: [] }
-        : {},
-    );
+    this._pendingController = createPageWebViewController();
   }
 
   private readonly _pendingController: WebViewController;

@@ -17,6 +17,7 @@ import { JsSDK } from '../../service/jsBridge/JSUtil';
 import { settings } from '../../settings';
 import { colors } from '../../ui/colors';
 import { TitleBar, TitleBarButton } from '../../ui/TitleBar';
+import { createPageWebViewController } from './page_web_view';
 
 const TAG = 'WebView';
 
@@ -64,11 +65,7 @@ export class SandCashPage extends Component<Props> {
   constructor(props: Props) {
     super(props);
     // The view needs its controller in the first render; its set-up runs on mount.
-    this._controller = platform().webView.createController(
-      Platform.OS === 'ios'
-        ? { allowsInlineMediaPlayback: true, mediaTypesRequiringUserAction: [] }
-        : {},
-    );
+    this._controller = createPageWebViewController();
   }
 
   get _url(): string {

@@ -12,6 +12,7 @@ import { colors } from '../../ui/colors';
 import { NetworkErrorView } from '../../ui/NetworkErrorView';
 import { ReloadGuard } from '../../ui/reload_guard';
 import { TitleBar, TitleBarButton } from '../../ui/TitleBar';
+import { createPageWebViewController } from './page_web_view';
 
 const TAG = 'WebView';
 const LOADING_TEXT = '正在加载资源...';
@@ -48,11 +49,7 @@ export class TermsPage extends Component<Props, State> {
   constructor(props: Props) {
     super(props);
     // The view needs its controller in the first render; its set-up runs on mount.
-    this._controller = platform().webView.createController(
-      Platform.OS === 'ios'
-        ? { allowsInlineMediaPlayback: true, mediaTypesRequiringUserAction: [] }
-        : {},
-    );
+    this._controller = createPageWebViewController();
   }
 
   get _url(): string {
