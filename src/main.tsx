@@ -19,18 +19,41 @@ import {
 import type { RootStackParamList } from './platform/navigation/navigation.types';
 import { OverlayHost } from './platform/overlay/overlay_host';
 import { HomePage } from './presentation/home_page';
-import { LoginPage } from './presentation/login_page';
-import { ModifyUserInfoPage } from './presentation/modify_user_info_page';
-import { ResetPasswordPage } from './presentation/reset_password_page';
-import { ImagePickerPage } from './presentation/view_component/image_picker_page';
-import { SandCashPage } from './presentation/view_component/sandcash_page';
-import { TermsPage } from './presentation/view_component/terms_page';
 import { resolveSettings, setSettings } from './settings';
 import { colors } from './ui/colors';
 
 export const APP_TITLE = 'varn Q';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// The screens above home load their modules when first shown, so start-up
+// evaluates only what the home screen needs.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const lazyScreens = {
+  LoginPage: () =>
+    (require('./presentation/login_page') as typeof import('./presentation/login_page')).LoginPage,
+  ResetPasswordPage: () =>
+    (
+      require('./presentation/reset_password_page') as typeof import('./presentation/reset_password_page')
+    ).ResetPasswordPage,
+  ModifyUserInfoPage: () =>
+    (
+      require('./presentation/modify_user_info_page') as typeof import('./presentation/modify_user_info_page')
+    ).ModifyUserInfoPage,
+  ImagePickerPage: () =>
+    (
+      require('./presentation/view_component/image_picker_page') as typeof import('./presentation/view_component/image_picker_page')
+    ).ImagePickerPage,
+  SandCashPage: () =>
+    (
+      require('./presentation/view_component/sandcash_page') as typeof import('./presentation/view_component/sandcash_page')
+    ).SandCashPage,
+  TermsPage: () =>
+    (
+      require('./presentation/view_component/terms_page') as typeof import('./presentation/view_component/terms_page')
+    ).TermsPage,
+};
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 const theme: Theme = {
   ...DefaultTheme,
@@ -56,12 +79,15 @@ export function MyApp() {
               screenListeners={resultScreenListeners}
             >
               <Stack.Screen name="HomePage" component={HomePage} />
-              <Stack.Screen name="LoginPage" component={LoginPage} />
-              <Stack.Screen name="ResetPasswordPage" component={ResetPasswordPage} />
-              <Stack.Screen name="ModifyUserInfoPage" component={ModifyUserInfoPage} />
-              <Stack.Screen name="ImagePickerPage" component={ImagePickerPage} />
-              <Stack.Screen name="SandCashPage" component={SandCashPage} />
-              <Stack.Screen name="TermsPage" component={TermsPage} />
+              <Stack.Screen name="LoginPage" getComponent={lazyScreens.LoginPage} />
+              <Stack.Screen name="ResetPasswordPage" getComponent={lazyScreens.ResetPasswordPage} />
+              <Stack.Screen
+                name="ModifyUserInfoPage"
+                getComponent={lazyScreens.ModifyUserInfoPage}
+              />
+              <Stack.Screen name="ImagePickerPage" getComponent={lazyScreens.ImagePickerPage} />
+              <Stack.Screen name="SandCashPage" getComponent={lazyScreens.SandCashPage} />
+              <Stack.Screen name="TermsPage" getComponent={lazyScreens.TermsPage} />
             </Stack.Navigator>
           </NavigationContainer>
         </DialogHost>

@@ -30,7 +30,7 @@ import { NetworkErrorView } from '../ui/NetworkErrorView';
 import { ReloadGuard } from '../ui/reload_guard';
 import { TitleBar, TitleBarButton } from '../ui/TitleBar';
 import * as upgradePrompt from './upgrade_prompt';
-import { describeAddress, isWebAppAddress } from './view_component/sandcash_page';
+import { describeAddress, isWebAppAddress } from '../service/jsBridge/web_app_address';
 import { createPageWebViewController } from './view_component/page_web_view';
 
 const TAG = 'WebView';

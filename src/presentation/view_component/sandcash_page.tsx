@@ -14,37 +14,13 @@ import type {
   WebViewController,
 } from '../../platform/web_view/web_view.types';
 import { JsSDK } from '../../service/jsBridge/JSUtil';
+import { describeAddress, isWebAppAddress } from '../../service/jsBridge/web_app_address';
 import { settings } from '../../settings';
 import { colors } from '../../ui/colors';
 import { TitleBar, TitleBarButton } from '../../ui/TitleBar';
 import { createPageWebViewController } from './page_web_view';
 
 const TAG = 'WebView';
-
-/**
- * Whether an address handed back by a page may be loaded into the home web
- * view, which holds the bridge: http(s) on one of the web app's origins only.
- */
-export function isWebAppAddress(url: string): boolean {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return false;
-  }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return false;
-  return JsSDK.isBridgeOrigin(parsed.origin);
-}
-
-/** What a log line may say about a refused address: its origin or scheme, never its query. */
-export function describeAddress(url: string): string {
-  try {
-    const parsed = new URL(url);
-    return parsed.origin !== 'null' ? parsed.origin : parsed.protocol;
-  } catch {
-    return 'an unparsable address';
-  }
-}
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SandCashPage'>;
 
