@@ -1,6 +1,9 @@
 // The upgrade prompt of the home screen: compare the configured version with
 // the installed one and, when it is newer, offer to open the upgrade address.
-import semver, { type SemVer } from 'semver';
+// Only the functions used: the whole package would bring its range parser into the bundle.
+import type { SemVer } from 'semver';
+import compare from 'semver/functions/compare';
+import parse from 'semver/functions/parse';
 import { runFlow } from '../common/run_flow';
 import type { PlatformUpgradeDetail } from '../models/PlatformUpgradeDetail';
 import { type DialogAction, SYSTEM_BLUE, SYSTEM_RED } from '../platform/dialogs/dialogs.types';
@@ -38,7 +41,7 @@ const VERSION = /^(\d+)(?:\.(\d+))?(?:\.(\d+))?(?:\.\d+)*(-[0-9A-Za-z.-]+)?(\+[0
 export function parseVersion(text: string): SemVer {
   const m = VERSION.exec(text);
   const parsed = m
-    ? semver.parse(`${m[1]}.${m[2] ?? '0'}.${m[3] ?? '0'}${m[4] ?? ''}${m[5] ?? ''}`)
+    ? parse(`${m[1]}.${m[2] ?? '0'}.${m[3] ?? '0'}${m[4] ?? ''}${m[5] ?? ''}`)
     : null;
   if (!parsed) throw new VersionParseError(text);
   return parsed;
@@ -46,7 +49,7 @@ export function parseVersion(text: string): SemVer {
 
 /** Below zero, zero or above zero as `a` ranks below, equal to or above `b`; build metadata aside. */
 export function compareVersions(a: SemVer, b: SemVer): number {
-  return semver.compare(a, b);
+  return compare(a, b);
 }
 
 export interface PromptButton {

@@ -3,12 +3,13 @@ import {
   getCountryCallingCode,
   parseIncompletePhoneNumber,
   parsePhoneNumberFromString,
-} from 'libphonenumber-js/max';
+} from 'libphonenumber-js/core';
+import { CN_PHONE_METADATA } from './phone_metadata';
 
-// The app signs in Chinese numbers only; the full metadata is needed for a
-// strict validity check (the small set only checks lengths).
+// The app signs in Chinese numbers only; the full rules are needed for a
+// strict validity check (the small set only checks lengths), for that one country.
 export const PHONE_COUNTRY = 'CN';
-export const PHONE_DIAL_CODE = `+${getCountryCallingCode(PHONE_COUNTRY)}`;
+export const PHONE_DIAL_CODE = `+${getCountryCallingCode(PHONE_COUNTRY, CN_PHONE_METADATA)}`;
 export const PHONE_MAX_LENGTH = 15;
 export const INVALID_PHONE_TEXT = '无效的手机号';
 
@@ -24,7 +25,7 @@ function phoneDigits(text: string): string {
 /** The number grouped with blanks as the library formats it while typing. */
 export function formatAsTyped(text: string): string {
   const digits = phoneDigits(text);
-  return digits === '' ? '' : new AsYouType(PHONE_COUNTRY).input(digits);
+  return digits === '' ? '' : new AsYouType(PHONE_COUNTRY, CN_PHONE_METADATA).input(digits);
 }
 
 /**
@@ -46,14 +47,14 @@ export function nextPhoneText(previous: string, typed: string): string {
 
 /** Whether the text is a valid number of the one country. */
 export function isValidPhone(text: string): boolean {
-  const number = parsePhoneNumberFromString(text, PHONE_COUNTRY);
+  const number = parsePhoneNumberFromString(text, PHONE_COUNTRY, CN_PHONE_METADATA);
   return number !== undefined && number.country === PHONE_COUNTRY && number.isValid();
 }
 
 /** A stored number as the field shows it: formatted when valid, else empty. */
 export function initialPhoneText(mobile: string): string {
   if (mobile === '') return '';
-  const number = parsePhoneNumberFromString(mobile, PHONE_COUNTRY);
+  const number = parsePhoneNumberFromString(mobile, PHONE_COUNTRY, CN_PHONE_METADATA);
   return number !== undefined && number.country === PHONE_COUNTRY && number.isValid()
     ? number.formatNational()
     : '';

@@ -21,6 +21,18 @@ const WATCH_STEP_MS = 10;
 
 type FrameWindow = Window & Record<string, unknown>;
 
+/** Set once, when the first web view (home) asks for its first page; start-up is measured to it. */
+const FIRST_LOAD_MARK = 'home-webview-first-load';
+let firstLoadMarked = false;
+
+function markFirstLoad(): void {
+  if (firstLoadMarked) return;
+  firstLoadMarked = true;
+  if (typeof performance !== 'undefined' && typeof performance.mark === 'function') {
+    performance.mark(FIRST_LOAD_MARK);
+  }
+}
+
 function describe(error: unknown): string {
   try {
     return String(error);
@@ -137,6 +149,7 @@ class FrameSession {
   }
 
   private _navigate(url: string): void {
+    markFirstLoad();
     this._aim(url);
     // Setting src loads even when it holds the same address already.
     this._frame.src = url;

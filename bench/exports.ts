@@ -1,0 +1,65 @@
+// Expo exports of a project: the Android bundle (Hermes bytecode, or plain
+// JavaScript with its map for a size breakdown) and the web build.
+import fs from 'node:fs';
+import path from 'node:path';
+import { run } from './proc';
+
+const BUNDLE_DIR = ['_expo', 'static', 'js', 'android'];
+
+function exportEnv(): NodeJS.ProcessEnv {
+  return { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
+}
+
+export interface AndroidBundle {
+  file: string;
+  bytes: number;
+  /** The source map next to a JavaScript bundle. */
+  map?: string;
+}
+
+/** `expo export --platform android` into outDir; the one bundle it wrote. */
+export async function exportAndroid(
+  projectDir: string,
+  outDir: string,
+  form: 'bytecode' | 'javascript' = 'bytecode',
+): Promise<AndroidBundle> {
+  fs.rmSync(outDir, { recursive: true, force: true });
+  const args = ['expo', 'export', '--platform', 'android', '--output-dir', outDir];
+  if (form === 'javascript') args.push('--no-bytecode', '--source-maps');
+  await run('npx', args, { cwd: projectDir, env: exportEnv() });
+  const dir = path.join(outDir, ...BUNDLE_DIR);
+  const ext = form === 'bytecode' ? '.hbc' : '.js';
+  const names = fs.readdirSync(dir).filter((name) => name.endsWith(ext));
+  if (names.length !== 1)
+    throw new Error(`expected one ${ext} bundle in ${dir}, found ${names.length}`);
+  const file = path.join(dir, names[0]);
+  const map = form === 'javascript' ? `${file}.map` : undefined;
+  return { file, bytes: fs.statSync(file).size, map };
+}
+
+export interface WebBundle {
+  /** File name of the one script bundle, as it ends the address it is served at. */
+  name: string;
+  map: string;
+}
+
+/**
+ * `expo export --platform web` into outDir, with source maps (both sides
+ * alike, for the start-up profile); the one script bundle it wrote.
+ */
+export async function exportWeb(projectDir: string, outDir: string): Promise<WebBundle> {
+  fs.rmSync(outDir, { recursive: true, force: true });
+  await run(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', outDir],
+    { cwd: projectDir, env: exportEnv() },
+  );
+  if (!fs.existsSync(path.join(outDir, 'index.html'))) {
+    throw new Error(`the web export wrote no index.html into ${outDir}`);
+  }
+  const dir = path.join(outDir, '_expo', 'static', 'js', 'web');
+  const names = fs.readdirSync(dir).filter((name) => name.endsWith('.js'));
+  if (names.length !== 1)
+    throw new Error(`expected one web bundle in ${dir}, found ${names.length}`);
+  return { name: names[0], map: path.join(dir, `${names[0]}.map`) };
+}
