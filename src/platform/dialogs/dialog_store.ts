@@ -13,7 +13,7 @@ export type DialogEntry =
   | { id: number; kind: 'actionSheet'; options: ActionSheetOptions }
   | { id: number; kind: 'textInput'; options: TextInputOptions };
 
-type DialogSpec = DistributiveOmit<DialogEntry, 'id'>;
+type NewDialog = DistributiveOmit<DialogEntry, 'id'>;
 type DistributiveOmit<T, K extends keyof T> = T extends unknown ? Omit<T, K> : never;
 
 type Settle = (index: number | null, text: string) => void;
@@ -79,11 +79,11 @@ export class DialogStore implements Dialogs {
     return this._texts.get(id);
   }
 
-  private _open(spec: DialogSpec, settle: Settle): void {
+  private _open(dialog: NewDialog, settle: Settle): void {
     const id = this._nextId++;
     this._settlers.set(id, settle);
-    if (spec.kind === 'textInput') this._texts.set(id, spec.options.text);
-    this._entries = [...this._entries, { ...spec, id }];
+    if (dialog.kind === 'textInput') this._texts.set(id, dialog.options.text);
+    this._entries = [...this._entries, { ...dialog, id }];
     this._notify();
   }
 
