@@ -68,6 +68,16 @@ describe('devplatform server', () => {
   });
 
   it.each([
+    ['/download/android', 200],
+    ['/download/ios', 200],
+    ['/download/windows', 404],
+  ])('answers the upgrade address %s with %i', async (url, status) => {
+    const res = await fetch(`${server.url}${url}`);
+    expect(res.status).toBe(status);
+    if (status === 200) expect(await res.text()).toContain('下载 varn Q');
+  });
+
+  it.each([
     ['/app/', 200, 'web build'],
     ['/app/_expo/static/js/entry.js', 200, 'console.log(1);'],
     ['/app/login/reset?x=1', 200, 'web build'],
