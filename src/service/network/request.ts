@@ -1,6 +1,4 @@
 import axios, { AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
-import { runFlow } from '../../common/run_flow';
-import { runningSystem } from '../../common/running_system';
 import { type JsonObject, isJsonObject } from '../../models/json';
 import { platform } from '../../platform/registry';
 import { settings } from '../../settings';
@@ -145,12 +143,11 @@ export class Request {
     });
   }
 
+  // No proxy set-up on iOS: React Native's networking there already sends
+  // every request through the system proxy (its URL session uses the system
+  // settings), so there is nothing to install.
   private static _init(): Request {
-    const request = new Request();
-    if (runningSystem() === 'ios') {
-      runFlow('Request', () => request.initProxy());
-    }
-    return request;
+    return new Request();
   }
 
   static getInstance(): Request {
@@ -227,11 +224,4 @@ export class Request {
   _handleHttpError(status: number): void {
     platform().overlay.showError(STATUS_TEXTS[status] ?? `请求失败，错误码：${status}`);
   }
-
-  /**
-   * React Native's iOS networking already sends every request through the
-   * system proxy (its URL session uses the system settings), so there is
-   * nothing to install here.
-   */
-  async initProxy(): Promise<void> {}
 }
