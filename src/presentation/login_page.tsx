@@ -38,8 +38,6 @@ interface State {
   /** Every password field of the screen hides its text while true. */
   _secureText: boolean;
   _agreeTermsCondition: boolean;
-  _canSendCode: boolean;
-  _countdownSeconds: number;
 }
 
 /** Sign in by password or SMS code, or register; opened by the web page over the home screen. */
@@ -62,8 +60,6 @@ export class LoginPage extends Component<Props, State> implements LoginFormSourc
     _displayMode: LoginPageMode.passwordLogin,
     _secureText: true,
     _agreeTermsCondition: platform().preferences.getBool(IS_AGREE_TERMS_CONDITION) ?? false,
-    _canSendCode: true,
-    _countdownSeconds: this._countdown.countdownSeconds,
   };
 
   get _displayMode(): LoginPageMode {
@@ -161,7 +157,6 @@ export class LoginPage extends Component<Props, State> implements LoginFormSourc
   }
 
   _sendVerificationCode(): void {
-    this.setState({ _canSendCode: false });
     const mobile = withoutBlanks(this._phoneController.text);
     // The countdown runs whatever the answer; the request layer reports failures.
     runFlow('RegisterApi', () => RegisterApi.sendMsgCode(mobile));
@@ -173,12 +168,9 @@ export class LoginPage extends Component<Props, State> implements LoginFormSourc
     this._sendVerificationCode();
   };
 
+  // The countdown holds the button's state; the screen only redraws.
   private _onCountdownChange(): void {
-    if (!this._mounted) return;
-    this.setState({
-      _canSendCode: this._countdown.canSendCode,
-      _countdownSeconds: this._countdown.countdownSeconds,
-    });
+    if (this._mounted) this.forceUpdate();
   }
 
   // ---- drawing ---------------------------------------------------------
@@ -232,8 +224,8 @@ export class LoginPage extends Component<Props, State> implements LoginFormSourc
         keyboardType="number-pad"
         suffix={
           <SmsCodeButton
-            canSendCode={this.state._canSendCode}
-            countdownSeconds={this.state._countdownSeconds}
+            canSendCode={this._countdown.canSendCode}
+            countdownSeconds={this._countdown.countdownSeconds}
             onPress={this._onCodeButtonPress}
             testID="login-code-button"
           />

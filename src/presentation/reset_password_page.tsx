@@ -25,8 +25,6 @@ type Props = NativeStackScreenProps<RootStackParamList, 'ResetPasswordPage'>;
 
 interface State {
   _secureText: boolean;
-  _canSendCode: boolean;
-  _countdownSeconds: number;
 }
 
 /**
@@ -48,8 +46,6 @@ export class ResetPasswordPage extends Component<Props, State> implements ResetF
 
   override state: State = {
     _secureText: true,
-    _canSendCode: true,
-    _countdownSeconds: this._countdown.countdownSeconds,
   };
 
   constructor(props: Props) {
@@ -107,7 +103,6 @@ export class ResetPasswordPage extends Component<Props, State> implements ResetF
   }
 
   _sendVerificationCode(): void {
-    this.setState({ _canSendCode: false });
     const mobile = withoutBlanks(this._phoneController.text);
     runFlow('RegisterApi', () => RegisterApi.sendMsgCode(mobile));
   }
@@ -118,12 +113,9 @@ export class ResetPasswordPage extends Component<Props, State> implements ResetF
     this._sendVerificationCode();
   };
 
+  // The countdown holds the button's state; the screen only redraws.
   private _onCountdownChange(): void {
-    if (!this._mounted) return;
-    this.setState({
-      _canSendCode: this._countdown.canSendCode,
-      _countdownSeconds: this._countdown.countdownSeconds,
-    });
+    if (this._mounted) this.forceUpdate();
   }
 
   private readonly _onBack = () => {
@@ -192,8 +184,8 @@ export class ResetPasswordPage extends Component<Props, State> implements ResetF
               dark
               suffix={
                 <SmsCodeButton
-                  canSendCode={this.state._canSendCode}
-                  countdownSeconds={this.state._countdownSeconds}
+                  canSendCode={this._countdown.canSendCode}
+                  countdownSeconds={this._countdown.countdownSeconds}
                   onPress={this._onCodeButtonPress}
                   dark
                   testID="reset-code-button"
