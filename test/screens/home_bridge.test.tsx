@@ -1,6 +1,5 @@
-import { act, render, screen } from '@testing-library/react-native';
-import type { ComponentProps } from 'react';
-import { HomePage } from '../../src/presentation/home_page';
+import { renderHome } from '../helpers/home';
+import { act, screen } from '@testing-library/react-native';
 import { AppUpgradeHandler } from '../../src/service/manager/AppUpgradeHandler';
 import { resolveSettings, setSettings } from '../../src/settings';
 import { captureLog, type CapturedLog } from '../fakes/log';
@@ -21,14 +20,6 @@ beforeEach(() => {
 });
 afterEach(() => log.restore());
 
-type Props = ComponentProps<typeof HomePage>;
-const navigationProp = { isFocused: () => true } as unknown as Props['navigation'];
-
-function renderHome(): FakeWebViewController {
-  render(<HomePage navigation={navigationProp} route={{ key: 'home', name: 'HomePage' }} />);
-  return fakes.webView.last;
-}
-
 async function post(web: FakeWebViewController, message: object, origin = BASE) {
   await act(async () => web.postMessage('callVarnApp', JSON.stringify(message), origin));
 }
@@ -43,7 +34,7 @@ const backShown = () => screen.queryByTestId('home-back') !== null;
 
 describe('HomePage bridge channel', () => {
   it('applies setNavigator itself: title and back button, its callback not run', async () => {
-    const web = renderHome();
+    const web = renderHome().web;
     await post(web, setNavigator({ title: '藏品详情', canGoBack: true }, '__onCallback("x")'));
     expect(screen.getByText('藏品详情')).toBeTruthy();
     expect(screen.queryByText('潮流藏品中心')).toBeNull();
@@ -63,7 +54,7 @@ describe('HomePage bridge channel', () => {
     ['a title that is no text', { title: 7, canGoBack: true }, false],
     ['a canGoBack that is no boolean', { title: '藏品详情', canGoBack: 'true' }, false],
   ])('changes nothing for %s', async (_name, params, logged) => {
-    const web = renderHome();
+    const web = renderHome().web;
     await post(web, setNavigator(params));
     expect(screen.getByText('潮流藏品中心')).toBeTruthy();
     expect(backShown()).toBe(false);
@@ -73,7 +64,7 @@ describe('HomePage bridge channel', () => {
   });
 
   it('ignores setNavigator from a page of another origin', async () => {
-    const web = renderHome();
+    const web = renderHome().web;
     await post(web, setNavigator({ title: '钓鱼页', canGoBack: true }), 'https://evil.example');
     expect(screen.getByText('潮流藏品中心')).toBeTruthy();
     expect(backShown()).toBe(false);
@@ -81,7 +72,7 @@ describe('HomePage bridge channel', () => {
   });
 
   it('lets the later of setNavigator and an address change decide the back button', async () => {
-    const web = renderHome();
+    const web = renderHome().web;
     web.canGoBackAnswer = true;
     await act(async () => web.emitUrlChange(`${BASE}/#/myCenter`));
     expect(backShown()).toBe(false);
@@ -93,7 +84,7 @@ describe('HomePage bridge channel', () => {
   });
 
   it('hands other methods to the bridge with the home web view', async () => {
-    const web = renderHome();
+    const web = renderHome().web;
     await post(web, { method: 'getToken', params: {}, callback: '' });
     expect(web.scripts).toEqual(['sendToken("")']);
 

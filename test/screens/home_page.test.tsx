@@ -1,6 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { ComponentProps } from 'react';
-import { HomePage } from '../../src/presentation/home_page';
+import { renderHome } from '../helpers/home';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { EventBusUtil } from '../../src/service/EventBusUtil';
 import { AppUpgradeHandler } from '../../src/service/manager/AppUpgradeHandler';
 import { resolveSettings, setSettings } from '../../src/settings';
@@ -21,16 +20,6 @@ beforeEach(() => {
   AppUpgradeHandler.instance.currentWebUrl = HOME;
 });
 afterEach(() => log.restore());
-
-type Props = ComponentProps<typeof HomePage>;
-const navigationProp = { isFocused: () => true } as unknown as Props['navigation'];
-
-function renderHome() {
-  const view = render(
-    <HomePage navigation={navigationProp} route={{ key: 'home', name: 'HomePage' }} />,
-  );
-  return { ...view, web: fakes.webView.last };
-}
 
 /** Reports an address change and lets the back-history answer arrive. */
 async function changeUrl(web: FakeWebViewController, url: string, canGoBack: boolean) {

@@ -1,8 +1,7 @@
-import { act, render } from '@testing-library/react-native';
-import type { ComponentProps } from 'react';
+import { renderHome } from '../helpers/home';
+import { act } from '@testing-library/react-native';
 import { PlatformUpgradeDetail } from '../../src/models/PlatformUpgradeDetail';
 import { SYSTEM_BLUE, SYSTEM_RED } from '../../src/platform/dialogs/dialogs.types';
-import { HomePage } from '../../src/presentation/home_page';
 import { EventBusUtil } from '../../src/service/EventBusUtil';
 import { AppUpgradeHandler } from '../../src/service/manager/AppUpgradeHandler';
 import { resolveSettings, setSettings } from '../../src/settings';
@@ -23,13 +22,6 @@ beforeEach(() => {
   AppUpgradeHandler.instance.currentWebUrl = `${BASE}/#/digitalCollectionIndex`;
 });
 afterEach(() => log.restore());
-
-type Props = ComponentProps<typeof HomePage>;
-const navigationProp = { isFocused: () => true } as unknown as Props['navigation'];
-
-function renderHome() {
-  return render(<HomePage navigation={navigationProp} route={{ key: 'home', name: 'HomePage' }} />);
-}
 
 function detail(versionName: string, forceUpgrade = false, upgradeLog = '修复了一些问题') {
   return new PlatformUpgradeDetail(
