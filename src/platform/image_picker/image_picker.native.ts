@@ -6,8 +6,9 @@ import type { ImagePicker, ImageSource, PickedImage } from './image_picker.types
 const TAG = 'ImagePicker';
 const CANCELLED = 'E_PICKER_CANCELLED';
 
-// The cropper needs a size to start with a square frame; it also scales its
-// result to that size, so it is chosen large enough for an avatar.
+// The cropper needs a size to start with a square frame, and it scales its
+// result down to fit inside it (on Android by our patch of the library, which
+// would otherwise stretch a free crop to exactly this square).
 export const CROP_SIDE = 1080;
 
 export const PICK_OPTIONS = {
