@@ -185,7 +185,10 @@ export class HomePage extends Component<Props, State> {
 
   _onNavigationRequest(request: NavigationRequest): 'navigate' | 'prevent' {
     if (request.url.includes('sandcash')) {
-      runFlow(TAG, () => this._onHandleOpenSand(request.url));
+      // The answer goes back to the view before the screen opens: Android
+      // loads the address anyway when it waits more than 250 ms for it.
+      const url = request.url;
+      queueMicrotask(() => runFlow(TAG, () => this._onHandleOpenSand(url)));
       return 'prevent';
     }
     return 'navigate';

@@ -2,7 +2,11 @@ import { Platform } from 'react-native';
 import { act, render } from '@testing-library/react-native';
 import vm from 'vm';
 
-import { webViewFacility } from '../../src/platform/web_view/web_view.native';
+import {
+  LOAD_END_GRACE_MS,
+  LOAD_STALL_MS,
+  webViewFacility,
+} from '../../src/platform/web_view/web_view.native';
 import type {
   NavigationDelegate,
   WebViewController,
@@ -10,29 +14,68 @@ import type {
 } from '../../src/platform/web_view/web_view.types';
 import { captureLog, type CapturedLog } from '../fakes/log';
 
-// react-native-webview replaced at its boundary: the props it was given and
-// the imperative handle a screen would reach through its ref.
+// react-native-webview replaced at its boundary: the props it was given (and
+// those of its first render, which iOS creates the native view from), the
+// imperative handle a screen would reach through its ref, and the library's
+// own loading cover: reload() sets it (WebView.ios.tsx), a finish clears it,
+// a failure whose default was prevented leaves it (WebViewShared.tsx).
 jest.mock('react-native-webview', () => {
   const mockReact = jest.requireActual<typeof import('react')>('react');
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
   const state = {
     props: {} as Record<string, unknown>,
+    firstProps: [] as Record<string, unknown>[],
     mounts: 0,
+    /** Each command with the number of the view (1, 2, ... by mount) it reached. */
+    commands: [] as [string, number][],
     handle: {
       injectJavaScript: jest.fn(),
       reload: jest.fn(),
       goBack: jest.fn(),
       clearCache: jest.fn(),
+      stopLoading: jest.fn(),
     },
   };
   const WebView = mockReact.forwardRef(
     (props: Record<string, unknown>, ref: import('react').Ref<unknown>) => {
-      mockReact.useImperativeHandle(ref, () => state.handle);
+      const [cover, setCover] = mockReact.useState(false);
+      const [instance] = mockReact.useState(() => state.firstProps.length + 1);
+      mockReact.useImperativeHandle(ref, () => {
+        const handle: Record<string, (...args: unknown[]) => unknown> = {};
+        for (const [name, fn] of Object.entries(state.handle)) {
+          handle[name] = (...args: unknown[]) => {
+            state.commands.push([name, instance]);
+            if (name === 'reload') setCover(true);
+            return fn(...args);
+          };
+        }
+        return handle;
+      });
+      const first = mockReact.useRef(true);
+      if (first.current) state.firstProps.push(props);
+      first.current = false;
       mockReact.useEffect(() => {
         state.mounts += 1;
       }, []);
-      state.props = props;
-      return mockReact.createElement(View, { testID: 'native-web-view' });
+      state.props = {
+        ...props,
+        // What the library does around the callbacks it was given.
+        onLoadEnd: (event: { nativeEvent: object }) => {
+          if (!('code' in event.nativeEvent)) setCover(false);
+          const end = props.onLoadEnd;
+          if (typeof end === 'function') end(event);
+        },
+      };
+      const renderLoading = props.renderLoading as (() => import('react').ReactNode) | undefined;
+      return mockReact.createElement(
+        View,
+        { testID: 'native-web-view' },
+        cover
+          ? renderLoading
+            ? renderLoading()
+            : mockReact.createElement(View, { testID: 'library-loading-cover' })
+          : null,
+      );
     },
   );
   return { __esModule: true, WebView, default: WebView, mockState: state };
@@ -40,8 +83,13 @@ jest.mock('react-native-webview', () => {
 
 const native = jest.requireMock('react-native-webview').mockState as {
   props: Record<string, unknown>;
+  firstProps: Record<string, unknown>[];
   mounts: number;
-  handle: Record<'injectJavaScript' | 'reload' | 'goBack' | 'clearCache', jest.Mock>;
+  commands: [string, number][];
+  handle: Record<
+    'injectJavaScript' | 'reload' | 'goBack' | 'clearCache' | 'stopLoading',
+    jest.Mock
+  >;
 };
 
 type Handler = (event: unknown) => unknown;
@@ -69,7 +117,9 @@ const controllers: WebViewController[] = [];
 beforeEach(() => {
   log = captureLog();
   native.props = {};
+  native.firstProps = [];
   native.mounts = 0;
+  native.commands = [];
   for (const fn of Object.values(native.handle)) fn.mockReset();
 });
 afterEach(() => {
@@ -89,6 +139,12 @@ function show(controller: WebViewController, onContentProcessGone?: () => void) 
   return render(
     <webViewFacility.View controller={controller} onContentProcessGone={onContentProcessGone} />,
   );
+}
+
+/** Shows the view on a page, as every screen does: settings, then a load. */
+async function open(controller: WebViewController, onContentProcessGone?: () => void) {
+  await controller.loadRequest(HOME);
+  return show(controller, onContentProcessGone);
 }
 
 /** Collects what the delegate hears, in order. */
@@ -131,6 +187,22 @@ function lastInjected(): string {
   return calls[calls.length - 1][0];
 }
 
+/** The two scripts of the last result request, in the order they were injected. */
+function lastResultScripts(): string[] {
+  return native.handle.injectJavaScript.mock.calls.slice(-2).map((call) => String(call[0]));
+}
+
+/** Runs each script in the page the way the native injection does: one that does not parse runs nothing. */
+function runEach(run: (script: string) => unknown, scripts: string[]): void {
+  for (const script of scripts) {
+    try {
+      run(script);
+    } catch (e) {
+      if (!(e instanceof SyntaxError) && (e as Error).name !== 'SyntaxError') throw e;
+    }
+  }
+}
+
 describe('native web view: props', () => {
   it.each([
     [
@@ -152,8 +224,8 @@ describe('native web view: props', () => {
   ])('%s: settings and creation parameters reach the view', async (os, expected) => {
     jest.replaceProperty(Platform, 'OS', os as typeof Platform.OS);
     const c = create({ allowsInlineMediaPlayback: true, mediaTypesRequiringUserAction: [] });
-    show(c);
-    expect(native.props.userAgent).toBeUndefined();
+    await open(c);
+    expect(native.props.userAgent).toBeNull();
     expect(native.props.javaScriptEnabled).toBe(true);
 
     await act(async () => {
@@ -182,16 +254,71 @@ describe('native web view: props', () => {
       await c.setJavaScriptMode('disabled');
       await c.setPermissionRequestMode('grantIfAllowed');
     });
-    expect(native.props.userAgent).toBeUndefined();
+    expect(native.props.userAgent).toBeNull();
     expect(native.props.applicationNameForUserAgent).toBe('varnqapp');
     expect(native.props.javaScriptEnabled).toBe(false);
     expect(native.props.allowsProtectedMedia).toBe(true);
   });
 
+  it('the native view is created only once a load was asked for, with the settings given before it', async () => {
+    const c = create();
+    const view = show(c);
+    expect(native.firstProps).toEqual([]);
+    expect(view.queryByTestId('native-web-view')).toBeNull();
+    // A screen gives its settings and its first address in one go after mounting.
+    await act(async () => {
+      await c.setApplicationNameForUserAgent('varnqapp');
+      await c.runJavaScript('window.early = 1');
+      await c.loadRequest(HOME);
+    });
+    expect(native.firstProps).toHaveLength(1);
+    expect(native.firstProps[0]).toMatchObject({
+      source: { uri: HOME },
+      applicationNameForUserAgent: 'varnqapp',
+      userAgent: null,
+    });
+    // What waited for the view reached it once it existed.
+    expect(native.handle.injectJavaScript.mock.calls[0][0]).toMatch(/^window\.early = 1/);
+    expect(log.lines).toEqual([]);
+  });
+
+  it('every view sends both user-agent settings, so none is left to what another view set', async () => {
+    // Android keeps userAgent and the app-name agent in one object for all
+    // views and applies only the props a view sends; an undefined prop is
+    // not sent (ReactNativeAttributePayload), a null one is.
+    const shared: { userAgent: string | null; withName: string | null } = {
+      userAgent: null,
+      withName: null,
+    };
+    const agentOf = (props: Record<string, unknown>) => {
+      if ('userAgent' in props && props.userAgent !== undefined) {
+        shared.userAgent = props.userAgent as string | null;
+      }
+      if (
+        'applicationNameForUserAgent' in props &&
+        props.applicationNameForUserAgent !== undefined
+      ) {
+        const name = props.applicationNameForUserAgent as string | null;
+        shared.withName = name === null ? null : `Device UA ${name}`;
+      }
+      return shared.userAgent ?? shared.withName ?? 'Device UA';
+    };
+    const terms = create();
+    await terms.setUserAgent('pyxCoreShell');
+    const first = await open(terms);
+    expect(agentOf(native.firstProps[0])).toBe('pyxCoreShell');
+    first.unmount();
+
+    const home = create();
+    await home.setApplicationNameForUserAgent('varnqapp');
+    await open(home);
+    expect(agentOf(native.firstProps[1])).toBe('Device UA varnqapp');
+  });
+
   it('deny mode refuses camera requests inside the page', async () => {
     const c = create();
     await c.setPermissionRequestMode('deny');
-    show(c);
+    await open(c);
     const { run, page } = pageAt(HOME);
     page.navigator = { mediaDevices: { getUserMedia: () => Promise.resolve('stream') } };
     page.DOMException = class extends Error {
@@ -214,7 +341,7 @@ describe('native web view: channels', () => {
       const c = create();
       const heard: unknown[] = [];
       await c.addJavaScriptChannel('callVarnApp', (m) => heard.push(m));
-      show(c);
+      await open(c);
       const { run, flush } = pageAt('https://h5.varn-q.com:443/#/myCenter?x=1');
       run(native.props[prop]);
       run('callVarnApp.postMessage(\'{"method":"getToken"}\'); callVarnApp.postMessage(42);');
@@ -229,7 +356,7 @@ describe('native web view: channels', () => {
   it('a channel added or removed while shown reaches the current page; other messages are ignored', async () => {
     const c = create();
     const heard: string[] = [];
-    show(c);
+    await open(c);
     const { run, flush, page } = pageAt('http://127.0.0.1:8787/');
     await act(() => c.addJavaScriptChannel('sandCashPage', (m) => heard.push(m.origin)));
     run(lastInjected());
@@ -252,7 +379,7 @@ describe('native web view: channels', () => {
     await c.addJavaScriptChannel('callVarnApp', () => {
       throw new Error('bad message');
     });
-    show(c);
+    await open(c);
     const { run, flush } = pageAt(HOME);
     run(native.props.injectedJavaScript);
     run('callVarnApp.postMessage("x")');
@@ -264,28 +391,48 @@ describe('native web view: channels', () => {
 });
 
 describe('native web view: script results', () => {
+  /** A page whose Content Security Policy forbids eval and new Function. */
+  function strictPageAt(url: string) {
+    const strict = vm.createContext({}, { codeGeneration: { strings: false, wasm: false } });
+    const posted: string[] = [];
+    strict.window = strict;
+    strict.ReactNativeWebView = { postMessage: (data: string) => posted.push(data) };
+    const run = (script: unknown): unknown => vm.runInContext(String(script), strict);
+    const flush = () => {
+      for (const data of posted.splice(0)) fire('onMessage', { nativeEvent: { data, url } });
+    };
+    expect(() => run('eval("1")')).toThrow(/Code generation from strings disallowed/);
+    return { run, flush, page: strict };
+  }
+
   it.each([
-    ['a value', 'var a = 2; a * 21', 42],
     ['a string', '"tok" + "en"', 'token'],
+    ['a call ending in a semicolon', 'sendToken("x");\n', 'sent x'],
     ['an object', '({ ok: true, list: [1, 2] })', { ok: true, list: [1, 2] }],
     ['undefined as null', 'void 0', null],
     ['a function as null', '(function () {})', null],
-  ])('resolves with %s', async (_case, script, expected) => {
+    ['statements as null, their declarations kept', 'var a = 2; window.b = a * 21', null],
+  ])('on a page that forbids eval, resolves with %s', async (_case, script, expected) => {
     const c = create();
-    show(c);
-    const { run, flush } = pageAt(HOME);
+    await open(c);
+    const { run, flush, page } = strictPageAt(HOME);
+    run('function sendToken(t) { return "sent " + t; }');
     const answer = c.runJavaScriptReturningResult(script);
-    run(lastInjected());
+    runEach(run, lastResultScripts());
     flush();
     await expect(answer).resolves.toEqual(expected);
+    if (script.startsWith('var a')) expect([page.a, page.b]).toEqual([2, 42]);
   });
 
-  it('rejects with the page error when the script throws', async () => {
+  it.each([
+    ['an expression throws', 'sendToken("x")'],
+    ['statements throw', 'var t = 1; sendToken(t)'],
+  ])('rejects with the page error when %s', async (_case, script) => {
     const c = create();
-    show(c);
+    await open(c);
     const { run, flush } = pageAt(HOME);
-    const answer = c.runJavaScriptReturningResult('sendToken("x")');
-    run(lastInjected());
+    const answer = c.runJavaScriptReturningResult(script);
+    runEach(run, lastResultScripts());
     flush();
     await expect(answer).rejects.toThrow(/ReferenceError: sendToken is not defined/);
   });
@@ -293,12 +440,12 @@ describe('native web view: script results', () => {
   it('keeps two answers apart and rejects after 10 s without one', async () => {
     jest.useFakeTimers();
     const c = create();
-    show(c);
+    await open(c);
     const { run, flush } = pageAt(HOME);
     const silent = c.runJavaScriptReturningResult('1');
-    const silentScript = lastInjected();
+    const silentScripts = lastResultScripts();
     const answered = c.runJavaScriptReturningResult('2');
-    run(lastInjected());
+    runEach(run, lastResultScripts());
     flush();
     await expect(answered).resolves.toBe(2);
 
@@ -312,14 +459,14 @@ describe('native web view: script results', () => {
     await jest.advanceTimersByTimeAsync(1);
     expect(outcome).toMatch(/10 s/);
     // A late answer is dropped quietly.
-    run(silentScript);
+    runEach(run, silentScripts);
     flush();
     expect(log.lines).toEqual([]);
   });
 
   it('a script without result is run as given', async () => {
     const c = create();
-    show(c);
+    await open(c);
     await c.runJavaScript('doLogout()');
     expect(lastInjected()).toMatch(/^doLogout\(\)\n/);
   });
@@ -328,7 +475,7 @@ describe('native web view: script results', () => {
 describe('native web view: navigation', () => {
   it('asks the delegate synchronously; no or a throwing delegate allows', async () => {
     const c = create();
-    show(c);
+    await open(c);
     const ask = (url: string, isTopFrame = true) =>
       handler('onShouldStartLoadWithRequest')({ url, isTopFrame });
     expect(ask('https://sandcash.example/pay')).toBe(true);
@@ -365,7 +512,7 @@ describe('native web view: navigation', () => {
       const c = create();
       const { events, delegate } = recordingDelegate();
       await c.setNavigationDelegate(delegate);
-      show(c);
+      await open(c);
       const ev = (url: string, extra: object = {}) => ({
         nativeEvent: { url, loading: true, canGoBack: false, ...extra },
         preventDefault: jest.fn(),
@@ -404,7 +551,7 @@ describe('native web view: navigation', () => {
     const c = create();
     const { events, delegate } = recordingDelegate();
     await c.setNavigationDelegate(delegate);
-    show(c);
+    await open(c);
     act(() => {
       handler('onNavigationStateChange')({ url: DETAIL, canGoBack: false });
       handler('onNavigationStateChange')({ url: DETAIL, canGoBack: true });
@@ -420,7 +567,7 @@ describe('native web view: navigation', () => {
     const c = create();
     const { events, delegate } = recordingDelegate();
     await c.setNavigationDelegate(delegate);
-    show(c);
+    await open(c);
     const failed = {
       nativeEvent: {
         url: HOME,
@@ -461,23 +608,29 @@ describe('native web view: navigation', () => {
     ]);
   });
 
-  it('a dead content process remounts the view on the current address', async () => {
+  it('a dead content process remounts the view first; the screen loads into the new one only', async () => {
     const c = create();
-    await c.loadRequest(HOME);
-    const gone = jest.fn();
-    show(c, gone);
+    // The screen loads the address shown when its page died: once into a dead view, a reload.
+    let target = DETAIL;
+    const gone = jest.fn(() => void c.loadRequest(target));
+    await open(c, gone);
     expect(native.mounts).toBe(1);
     fire('onNavigationStateChange', { url: DETAIL, canGoBack: true });
 
     fire('onRenderProcessGone', { nativeEvent: { didCrash: true } });
     expect(native.mounts).toBe(2);
-    expect(native.props.source).toEqual({ uri: DETAIL });
     expect(gone).toHaveBeenCalledTimes(1);
+    expect(native.firstProps[1].source).toEqual({ uri: DETAIL });
+    expect(native.commands).toEqual([]);
     await expect(c.canGoBack()).resolves.toBe(false);
 
+    // iOS: the screen asks for another address; the new view gets it as its source.
+    target = HOME;
     fire('onContentProcessDidTerminate', { nativeEvent: { url: DETAIL } });
     expect(native.mounts).toBe(3);
     expect(gone).toHaveBeenCalledTimes(2);
+    expect(native.props.source).toEqual({ uri: HOME });
+    expect(native.commands).toEqual([]);
   });
 });
 
@@ -504,7 +657,7 @@ describe('native web view: commands', () => {
 
   it('loading again: a new address changes the source, the shown one reloads, a left one is navigated to', async () => {
     const c = create();
-    show(c);
+    await open(c);
     await act(() => c.loadRequest(HOME));
     expect(native.props.source).toEqual({ uri: HOME });
 
@@ -523,11 +676,179 @@ describe('native web view: commands', () => {
 
   it('a released controller rejects the results it still waits for', async () => {
     const c = webViewFacility.createController();
-    show(c);
+    await open(c);
     const answer = c.runJavaScriptReturningResult('1');
     expect(webViewFacility.find(c.id)).toBe(c);
     webViewFacility.release(c.id);
     expect(webViewFacility.find(c.id)).toBeUndefined();
     await expect(answer).rejects.toThrow(/released/);
+  });
+});
+
+describe('native web view: refused addresses that load anyway', () => {
+  const CASHIER = 'https://h5.varn-q.com/sandcash/pay?order=1';
+  const ALIPAY = 'alipays://platformapi/startapp?x=1';
+
+  /** A view whose delegate refuses cashier addresses and opens the cashier for them. */
+  async function refusing(os: 'android' | 'ios') {
+    jest.replaceProperty(Platform, 'OS', os);
+    const c = create();
+    const opened: string[] = [];
+    const { events, delegate } = recordingDelegate({
+      onNavigationRequest: (request) => {
+        if (!request.url.includes('sandcash')) return 'navigate';
+        opened.push(request.url);
+        return 'prevent';
+      },
+    });
+    await c.setNavigationDelegate(delegate);
+    await open(c);
+    fire('onLoadStart', { nativeEvent: { url: HOME, loading: true, canGoBack: false } });
+    fire('onLoadEnd', { nativeEvent: { url: HOME, loading: false, canGoBack: false } });
+    fire('onNavigationStateChange', { url: HOME, canGoBack: false });
+    events.length = 0;
+    return { c, opened, events };
+  }
+
+  it('Android, after its 250 ms: a refused cashier address is stopped and left, the cashier opened once', async () => {
+    const { c, opened, events } = await refusing('android');
+    // The answer came too late: the library lets the load go.
+    expect(handler('onShouldStartLoadWithRequest')({ url: CASHIER, isTopFrame: true })).toBe(false);
+    const at = { url: CASHIER, loading: true, canGoBack: true };
+    fire('onLoadStart', { nativeEvent: at });
+    fire('onLoadProgress', { nativeEvent: { url: CASHIER, progress: 1 } });
+    fire('onLoadEnd', { nativeEvent: { ...at, loading: false } });
+    fire('onNavigationStateChange', { ...at, loading: false });
+    expect(native.commands).toEqual([
+      ['stopLoading', 1],
+      ['goBack', 1],
+    ]);
+    expect(opened).toEqual([CASHIER]);
+    // The screen heard nothing of the page it never meant to show.
+    expect(events).toEqual([['progress', 100]]);
+    expect(c.currentUrl()).toBe(HOME);
+
+    fire('onLoadStart', { nativeEvent: { url: HOME, loading: true, canGoBack: false } });
+    fire('onNavigationStateChange', { url: HOME, canGoBack: false });
+    expect(events.slice(1)).toEqual([['started', HOME]]);
+  });
+
+  it.each(['android', 'ios'] as const)(
+    '%s: a scheme no web view shows fails quietly and is left where it committed',
+    async (os) => {
+      const { events } = await refusing(os);
+      expect(handler('onShouldStartLoadWithRequest')({ url: ALIPAY, isTopFrame: true })).toBe(true);
+      fire('onLoadStart', {
+        nativeEvent: { url: ALIPAY, loading: true, canGoBack: os === 'android' },
+      });
+      const failed = {
+        nativeEvent: { url: ALIPAY, code: -10, description: 'ERR_UNKNOWN_URL_SCHEME' },
+        preventDefault: jest.fn(),
+      };
+      fire('onError', failed);
+      expect(failed.preventDefault).toHaveBeenCalled();
+      expect(events).toEqual([]);
+      // iOS fails before the address commits: the page shown stays.
+      expect(native.commands).toEqual(
+        os === 'android'
+          ? [
+              ['stopLoading', 1],
+              ['goBack', 1],
+            ]
+          : [['stopLoading', 1]],
+      );
+      expect(log.lines.map((l) => l.message).join('\n')).not.toContain('x=1');
+    },
+  );
+});
+
+describe('native web view: every load ends', () => {
+  const failedAfterStart = async () => {
+    jest.useFakeTimers();
+    const c = create();
+    const { events, delegate } = recordingDelegate();
+    await c.setNavigationDelegate(delegate);
+    await open(c);
+    fire('onLoadStart', { nativeEvent: { url: HOME, loading: true, canGoBack: false } });
+    return events;
+  };
+  const gaveUp = [
+    'error',
+    expect.objectContaining({ errorType: 'timeout', isForMainFrame: true, url: HOME }),
+  ];
+
+  it('iOS: a load at 100 % that never finishes ends as failed a moment later', async () => {
+    const events = await failedAfterStart();
+    fire('onLoadProgress', { nativeEvent: { url: HOME, progress: 1 } });
+    act(() => jest.advanceTimersByTime(LOAD_END_GRACE_MS - 1));
+    expect(events).toEqual([
+      ['started', HOME],
+      ['progress', 100],
+    ]);
+    act(() => jest.advanceTimersByTime(1));
+    expect(events.slice(2)).toEqual([gaveUp, ['finished', HOME]]);
+    // A late end changes nothing.
+    fire('onLoadEnd', { nativeEvent: { url: HOME, loading: false } });
+    expect(events).toHaveLength(4);
+  });
+
+  it('a load that stalls is given up; one that keeps going, or finishes, is not', async () => {
+    const events = await failedAfterStart();
+    act(() => jest.advanceTimersByTime(LOAD_STALL_MS - 1000));
+    fire('onLoadProgress', { nativeEvent: { url: HOME, progress: 0.5 } });
+    act(() => jest.advanceTimersByTime(LOAD_STALL_MS - 1));
+    expect(events).toEqual([
+      ['started', HOME],
+      ['progress', 50],
+    ]);
+    act(() => jest.advanceTimersByTime(1));
+    expect(events.slice(2)).toEqual([gaveUp, ['finished', HOME]]);
+
+    fire('onLoadStart', { nativeEvent: { url: DETAIL, loading: true, canGoBack: true } });
+    fire('onLoadProgress', { nativeEvent: { url: DETAIL, progress: 1 } });
+    fire('onLoadEnd', { nativeEvent: { url: DETAIL, loading: false } });
+    act(() => jest.advanceTimersByTime(LOAD_STALL_MS * 2));
+    expect(events.slice(4)).toEqual([
+      ['started', DETAIL],
+      ['progress', 100],
+      ['finished', DETAIL],
+    ]);
+  });
+
+  it("a reload's loading cover of the library never stays over the page after a failure", async () => {
+    const c = create();
+    const view = await open(c);
+    fire('onNavigationStateChange', { url: HOME, canGoBack: false });
+    await act(() => c.reload());
+    expect(native.handle.reload).toHaveBeenCalled();
+    fire('onError', {
+      nativeEvent: { url: HOME, code: -1009, description: 'offline' },
+      preventDefault: jest.fn(),
+    });
+    expect(view.queryByTestId('library-loading-cover')).toBeNull();
+    expect(native.props.renderLoading).toBeDefined();
+  });
+});
+
+describe('native web view: messages from before the channel existed', () => {
+  it('a stand-in queue the page filled is drained in order, and the stand-in posts from then on', async () => {
+    const c = create();
+    const heard: string[] = [];
+    await c.addJavaScriptChannel('callVarnApp', (m) => heard.push(m.message));
+    await open(c);
+    const { run, flush } = pageAt(HOME);
+    // What the web app does at boot while the channel may not be there yet (Android).
+    run(`window.callVarnApp = window.callVarnApp || {
+      queue: [],
+      postMessage: function (text) { this.queue.push(String(text)); }
+    };
+    var bridge = window.callVarnApp;
+    bridge.postMessage('first'); bridge.postMessage('second');`);
+    run(native.props.injectedJavaScriptBeforeContentLoaded);
+    run('bridge.postMessage("third"); callVarnApp.postMessage("fourth");');
+    run(native.props.injectedJavaScript);
+    run('callVarnApp.postMessage("fifth")');
+    flush();
+    expect(heard).toEqual(['first', 'second', 'third', 'fourth', 'fifth']);
   });
 });

@@ -284,6 +284,8 @@ describe('cashier addresses from the home web view', () => {
   ])('with "sandcash" %s', async (_name, url, intercepted) => {
     const home = renderHome();
     expect(home.requestNavigation(url)).toBe(intercepted ? 'prevent' : 'navigate');
+    // The answer returns before the cashier screen is pushed.
+    expect(fakes.navigation.pushes).toEqual([]);
     await act(async () => {});
     expect(home.loads).toEqual([MOVED]);
     expect(fakes.navigation.pushes).toEqual(

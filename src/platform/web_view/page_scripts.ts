@@ -16,9 +16,18 @@ export function defineChannelsScript(names: readonly string[]): string {
   return `(function () {
   var post = ${POST};
   ${JSON.stringify(names)}.forEach(function (name) {
-    window[name] = {
+    var before = window[name];
+    var channel = {
       postMessage: function (text) { post({ kind: 'channel', name: name, message: String(text) }); }
     };
+    window[name] = channel;
+    // A page that ran before the channel existed may have queued its messages
+    // on a stand-in of its own: they go out now, and later ones directly.
+    if (before && before !== channel && Array.isArray(before.queue)) {
+      var queued = before.queue.splice(0);
+      try { before.postMessage = channel.postMessage; } catch (e) {}
+      queued.forEach(function (text) { channel.postMessage(text); });
+    }
   });
 })();
 true;`;
@@ -31,21 +40,38 @@ export function removeChannelsScript(names: readonly string[]): string {
 true;`;
 }
 
+/** Where a result script marks that it ran, so its fallback stays still. */
+const RAN = '$varnWebViewRan';
+
 /**
- * Runs the script as the page's own code (global eval keeps the value of its
- * last statement) and posts that value, as JSON, under the given id.
+ * The scripts that run `script` in the page and post its value, as JSON,
+ * under the given id; they are injected in this order. No `eval`, which a
+ * page's Content Security Policy may forbid: the script's text is built into
+ * them. The first takes it as an expression and posts its value; if it is no
+ * expression the first does not parse, and the second runs it as statements
+ * and posts null.
  */
-export function resultScript(id: string, script: string): string {
-  return `(function () {
-  var post = ${POST};
+export function resultScripts(id: string, script: string): [string, string] {
+  const head = `var post = ${POST};
   var id = ${JSON.stringify(id)};
-  var result;
-  try {
-    result = (0, eval)(${JSON.stringify(script)});
-  } catch (e) {
+  var fail = function (e) {
     var text;
     try { text = String(e); } catch (e2) { text = 'Error'; }
     post({ kind: 'result', id: id, ok: false, error: text });
+  };`;
+  const ran = `window[${JSON.stringify(RAN)}]`;
+  // A trailing semicolon would end the expression early.
+  const expression = script.replace(/[\s;]+$/, '');
+  const asExpression = `(function () {
+  ${head}
+  (${ran} = ${ran} || {})[id] = 1;
+  var result;
+  try {
+    result = (
+${expression}
+    );
+  } catch (e) {
+    fail(e);
     return;
   }
   var value = null;
@@ -58,6 +84,20 @@ export function resultScript(id: string, script: string): string {
   post({ kind: 'result', id: id, ok: true, value: value });
 })();
 true;`;
+  // Top level, so the statements' declarations are the page's own.
+  const asStatements = `if (!(${ran} && ${ran}[${JSON.stringify(id)}])) {
+  try {
+${script}
+;
+    (function () { ${head} post({ kind: 'result', id: id, ok: true, value: null }); })();
+  } catch (e) {
+    (function (e) { ${head} fail(e); })(e);
+  }
+} else {
+  delete ${ran}[${JSON.stringify(id)}];
+}
+true;`;
+  return [asExpression, asStatements];
 }
 
 /** Refuses the page's camera and microphone requests inside the page itself. */

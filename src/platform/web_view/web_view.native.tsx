@@ -31,7 +31,7 @@ import {
   defineChannelsScript,
   parseEnvelope,
   removeChannelsScript,
-  resultScript,
+  resultScripts,
 } from './page_scripts';
 import type {
   PlatformWebViewProps,
@@ -45,6 +45,29 @@ const TAG = 'WebView';
 // otherwise hand other schemes to Linking by itself.
 const ALL_ORIGINS = ['*'];
 
+/**
+ * A load that reached 100 % but never ended: iOS reports only provisional
+ * failures, so a page that fails after it started sends nothing more.
+ */
+export const LOAD_END_GRACE_MS = 3_000;
+/** A load with no sign of life for this long is given up. */
+export const LOAD_STALL_MS = 45_000;
+
+// The library's reload() puts up its own loading cover, which a failure whose
+// default we prevent never takes down; the screens show their own indicator.
+const renderNoCover = () => <></>;
+
+/** Schemes a web view can show; others would only become an error page. */
+const SHOWABLE = /^(https?|about|data|blob|file):/i;
+/** Refused addresses remembered for the loads that go ahead anyway. */
+const REFUSED_KEPT = 20;
+
+/** An address for a log line: its origin, or its scheme; never its query. */
+function where(url: string): string {
+  const origin = originOf(url);
+  return origin !== 'null' ? origin : `${url.split(':')[0]}:`;
+}
+
 /** Props that follow the controller's settings and creation parameters. */
 function settingProps(snapshot: WebViewSnapshot, params: WebViewCreationParams) {
   const ios = Platform.OS === 'ios';
@@ -57,9 +80,15 @@ function settingProps(snapshot: WebViewSnapshot, params: WebViewCreationParams) 
       ? undefined
       : params.mediaTypesRequiringUserAction.length > 0
     : snapshot.mediaPlaybackRequiresUserGesture;
+  // Both are always given, null for none: Android keeps them in one object
+  // for all web views and applies only the props a view sends (undefined is
+  // not sent), so a view that left one out would inherit another view's.
+  const agent = {
+    userAgent: snapshot.userAgent,
+    applicationNameForUserAgent: snapshot.applicationNameForUserAgent,
+  } as { userAgent?: string; applicationNameForUserAgent?: string };
   const props: Partial<React.ComponentProps<typeof WebView>> = {
-    userAgent: snapshot.userAgent ?? undefined,
-    applicationNameForUserAgent: snapshot.applicationNameForUserAgent ?? undefined,
+    ...agent,
     javaScriptEnabled: snapshot.javaScriptMode === 'unrestricted',
     mediaPlaybackRequiresUserAction: mediaRule,
     // Android asks the system for what a page requests and grants what the
@@ -84,10 +113,72 @@ export function PlatformWebView({ controller, onContentProcessGone }: PlatformWe
   // A new key replaces a view whose content process died.
   const [generation, setGeneration] = useState(0);
   const loading = useRef(false);
+  // The view has reported nothing yet: it is loading its source.
+  const fresh = useRef(true);
   const goneHandler = useRef(onContentProcessGone);
   goneHandler.current = onContentProcessGone;
+  const gonePending = useRef(false);
+  const refused = useRef<string[]>([]);
+  // The address backed out of last, until the view shows another one.
+  const backedOut = useRef<string | undefined>(undefined);
+  const endTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const stallTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // The native view takes its user agent and source when it is created (iOS
+  // reads the app name only then): it is mounted once a load was asked for,
+  // by which time the screen has given its settings.
+  const hasView = snapshot.source !== undefined;
+
+  const clearLoadTimers = useCallback(() => {
+    clearTimeout(endTimer.current);
+    clearTimeout(stallTimer.current);
+    endTimer.current = undefined;
+    stallTimer.current = undefined;
+  }, []);
+
+  const endLoad = useCallback(
+    (url: string) => {
+      clearLoadTimers();
+      if (!loading.current) return false;
+      loading.current = false;
+      core.reportPageFinished(url);
+      return true;
+    },
+    [clearLoadTimers, core],
+  );
+
+  /** Gives up a load that will never tell its end, as a failed one. */
+  const giveUpLoad = useCallback(
+    (url: string) => {
+      if (!loading.current) return;
+      Log.e(`No end of the page load came; treating it as failed: ${where(url)}`, TAG);
+      core.reportResourceError({
+        errorCode: -1,
+        description: 'The page stopped loading without an answer',
+        errorType: 'timeout',
+        isForMainFrame: true,
+        url,
+      });
+      endLoad(url);
+    },
+    [core, endLoad],
+  );
+
+  const watchLoad = useCallback(
+    (url: string, progress?: number) => {
+      clearTimeout(stallTimer.current);
+      stallTimer.current = setTimeout(() => giveUpLoad(url), LOAD_STALL_MS);
+      if (progress !== undefined && progress >= 1 && endTimer.current === undefined) {
+        endTimer.current = setTimeout(() => giveUpLoad(url), LOAD_END_GRACE_MS);
+      }
+    },
+    [giveUpLoad],
+  );
+
+  useEffect(() => clearLoadTimers, [clearLoadTimers]);
 
   useEffect(() => {
+    // Commands wait in the controller until there is a native view to take them.
+    if (!hasView) return undefined;
     const inject = (script: string) => {
       const view = ref.current;
       if (view) view.injectJavaScript(script);
@@ -95,7 +186,9 @@ export function PlatformWebView({ controller, onContentProcessGone }: PlatformWe
     };
     const driver: WebViewDriver = {
       load(url) {
-        if (url === core.currentUrl()) {
+        if (fresh.current && url === core.snapshot.source) {
+          // A new view is on its way to that address already.
+        } else if (url === core.currentUrl()) {
           // Both systems ignore a source equal to the address shown.
           ref.current?.reload();
         } else if (url !== core.snapshot.source) {
@@ -118,7 +211,9 @@ export function PlatformWebView({ controller, onContentProcessGone }: PlatformWe
         inject(`${script}\n;true;`);
       },
       runScriptForResult(id, script) {
-        inject(resultScript(id, script));
+        // Two scripts: the second runs the text as statements only when the
+        // first could not take it as an expression.
+        for (const part of resultScripts(id, script)) inject(part);
       },
       updateChannels(added, removed) {
         if (added.length > 0) inject(defineChannelsScript(added));
@@ -126,8 +221,41 @@ export function PlatformWebView({ controller, onContentProcessGone }: PlatformWe
       },
     };
     core.attach(driver);
+    if (gonePending.current) {
+      // The screen loads again only into the new view, never the dead one.
+      gonePending.current = false;
+      goneHandler.current?.();
+    }
     return () => core.detach(driver);
-  }, [core]);
+  }, [core, hasView, generation]);
+
+  /** An address the view must not show: one it refused, or a scheme it cannot show. */
+  const mustNotShow = useCallback(
+    (url: string) => refused.current.includes(url) || !SHOWABLE.test(url),
+    [],
+  );
+
+  /** Leaves an address that loaded although the view refused it. */
+  const backOut = useCallback(
+    (url: string, canGoBack: boolean) => {
+      if (backedOut.current === url) return;
+      backedOut.current = url;
+      Log.e(`Refused address loaded anyway; going back: ${where(url)}`, TAG);
+      ref.current?.stopLoading();
+      if (canGoBack) {
+        ref.current?.goBack();
+        return;
+      }
+      const previous = core.currentUrl();
+      if (previous !== undefined && !mustNotShow(previous)) {
+        inject(`window.location.replace(${JSON.stringify(previous)});\ntrue;`);
+      }
+      function inject(script: string) {
+        ref.current?.injectJavaScript(script);
+      }
+    },
+    [core, mustNotShow],
+  );
 
   const onMessage = useCallback(
     (event: WebViewMessageEvent) => {
@@ -146,42 +274,71 @@ export function PlatformWebView({ controller, onContentProcessGone }: PlatformWe
   );
 
   const onShouldStartLoadWithRequest = useCallback(
-    (request: ShouldStartLoadRequest) =>
-      core.decideNavigation({ url: request.url, isMainFrame: request.isTopFrame ?? true }) ===
-      'navigate',
+    (request: ShouldStartLoadRequest) => {
+      const isMainFrame = request.isTopFrame ?? true;
+      const decision = core.decideNavigation({ url: request.url, isMainFrame });
+      if (decision === 'prevent' && isMainFrame) {
+        // Android lets a load go when the answer is late; it is caught when it starts.
+        const list = refused.current.filter((url) => url !== request.url);
+        list.push(request.url);
+        refused.current = list.slice(-REFUSED_KEPT);
+      }
+      return decision === 'navigate';
+    },
     [core],
   );
 
   const onLoadStart = useCallback(
     (event: WebViewNavigationEvent) => {
+      const { url, canGoBack } = event.nativeEvent;
+      if (mustNotShow(url)) {
+        // Android tells of a start once the address is in the history.
+        if (Platform.OS === 'android') backOut(url, canGoBack);
+        else ref.current?.stopLoading();
+        return;
+      }
+      fresh.current = false;
       // Android also sends a start for in-page history changes, then with
       // loading false and never a finish.
       if (Platform.OS === 'android' && !event.nativeEvent.loading) return;
       if (loading.current) return;
       loading.current = true;
-      core.reportPageStarted(event.nativeEvent.url);
+      watchLoad(url);
+      core.reportPageStarted(url);
     },
-    [core],
+    [backOut, core, mustNotShow, watchLoad],
   );
 
   const onLoadEnd = useCallback(
     (event: WebViewNavigationEvent | WebViewErrorEvent) => {
+      const { url } = event.nativeEvent;
+      if (mustNotShow(url)) return;
       // A failed load ends twice on Android (finish, then error).
-      if (!loading.current) return;
-      loading.current = false;
-      core.reportPageFinished(event.nativeEvent.url);
+      endLoad(url);
     },
-    [core],
+    [endLoad, mustNotShow],
   );
 
   const onLoadProgress = useCallback(
-    (event: WebViewProgressEvent) => core.reportProgress(event.nativeEvent.progress * 100),
-    [core],
+    (event: WebViewProgressEvent) => {
+      const { progress, url } = event.nativeEvent;
+      if (loading.current && !mustNotShow(url)) watchLoad(url, progress);
+      core.reportProgress(progress * 100);
+    },
+    [core, mustNotShow, watchLoad],
   );
 
   const onNavigationStateChange = useCallback(
-    (state: WebViewNavigation) => core.reportNavigationState(state.url, state.canGoBack),
-    [core],
+    (state: WebViewNavigation) => {
+      if (mustNotShow(state.url)) {
+        backOut(state.url, state.canGoBack);
+        return;
+      }
+      fresh.current = false;
+      backedOut.current = undefined;
+      core.reportNavigationState(state.url, state.canGoBack);
+    },
+    [backOut, core, mustNotShow],
   );
 
   const onError = useCallback(
@@ -189,6 +346,11 @@ export function PlatformWebView({ controller, onContentProcessGone }: PlatformWe
       // Keeps the library's own error screen away; the delegate decides.
       event.preventDefault();
       const { code, description, domain, url } = event.nativeEvent;
+      if (mustNotShow(url)) {
+        // The failure of an address the view refused to show is not the page's.
+        Log.e(`Load of a refused address failed (${code}): ${where(url)}`, TAG);
+        return;
+      }
       core.reportResourceError({
         errorCode: code,
         description,
@@ -197,7 +359,7 @@ export function PlatformWebView({ controller, onContentProcessGone }: PlatformWe
         url,
       });
     },
-    [core],
+    [core, mustNotShow],
   );
 
   const onHttpError = useCallback(
@@ -217,12 +379,16 @@ export function PlatformWebView({ controller, onContentProcessGone }: PlatformWe
   const onProcessGone = useCallback(() => {
     Log.e('Web content process is gone, loading the page again', TAG);
     loading.current = false;
+    clearLoadTimers();
+    // Nothing may reach the dead view: commands wait for the new one.
+    core.detach();
     const url = core.currentUrl() ?? core.snapshot.source;
     if (url !== undefined) core.setSource(url);
     core.reportNavigationState(url, false);
+    fresh.current = true;
+    gonePending.current = true;
     setGeneration((g) => g + 1);
-    goneHandler.current?.();
-  }, [core]);
+  }, [clearLoadTimers, core]);
 
   const props = settingProps(snapshot, core.creationParams);
   const source = useMemo(
@@ -239,25 +405,28 @@ export function PlatformWebView({ controller, onContentProcessGone }: PlatformWe
 
   return (
     <View style={style}>
-      <WebView
-        key={generation}
-        ref={ref}
-        source={source}
-        originWhitelist={ALL_ORIGINS}
-        style={style}
-        setSupportMultipleWindows={false}
-        {...props}
-        onMessage={onMessage}
-        onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
-        onLoadStart={onLoadStart}
-        onLoadEnd={onLoadEnd}
-        onLoadProgress={onLoadProgress}
-        onNavigationStateChange={onNavigationStateChange}
-        onError={onError}
-        onHttpError={onHttpError}
-        onRenderProcessGone={onProcessGone}
-        onContentProcessDidTerminate={onProcessGone}
-      />
+      {hasView ? (
+        <WebView
+          key={generation}
+          ref={ref}
+          source={source}
+          originWhitelist={ALL_ORIGINS}
+          style={style}
+          setSupportMultipleWindows={false}
+          renderLoading={renderNoCover}
+          {...props}
+          onMessage={onMessage}
+          onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
+          onLoadStart={onLoadStart}
+          onLoadEnd={onLoadEnd}
+          onLoadProgress={onLoadProgress}
+          onNavigationStateChange={onNavigationStateChange}
+          onError={onError}
+          onHttpError={onHttpError}
+          onRenderProcessGone={onProcessGone}
+          onContentProcessDidTerminate={onProcessGone}
+        />
+      ) : null}
     </View>
   );
 }
