@@ -9,7 +9,7 @@ import { Global } from './common/global';
 import { runFlow } from './common/run_flow';
 import { devOrigin, readSettingVars } from './platform/app_config/app_config';
 import { DialogHost } from './platform/dialogs/dialog_host';
-import { Log } from './platform/log/log';
+import { Log, errorText } from './platform/log/log';
 import {
   navigationRef,
   onNavigationReady,
@@ -19,8 +19,9 @@ import {
 import type { RootStackParamList } from './platform/navigation/navigation.types';
 import { OverlayHost } from './platform/overlay/overlay_host';
 import { HomePage } from './presentation/home_page';
-import { resolveSettings, setSettings } from './settings';
+import { resolveStartUpSettings, setSettings, type SettingVars } from './settings';
 import { colors } from './ui/colors';
+import { StartUpErrorView } from './ui/StartUpErrorView';
 
 export const APP_TITLE = 'varn Q';
 
@@ -120,9 +121,25 @@ export function startUp(): Promise<void> {
   });
 }
 
+/** A phone build made for release; the web build is a development tool whatever its settings. */
+export function isReleaseBuild(): boolean {
+  return !__DEV__ && (Platform.OS === 'android' || Platform.OS === 'ios');
+}
+
+/** Installs the build's settings and starts up, or shows why this build must not start. */
+export function appFor(vars: SettingVars, releaseBuild: boolean): () => React.JSX.Element {
+  try {
+    setSettings(resolveStartUpSettings(vars, { devOrigin: devOrigin(), releaseBuild }));
+  } catch (e) {
+    const detail = errorText(e);
+    Log.e(`start-up refused: ${detail}`, 'Global');
+    return () => <StartUpErrorView detail={detail} />;
+  }
+  const ready = startUp();
+  return () => <Root ready={ready} />;
+}
+
 /** The process entry; the platform facilities are installed before it runs (index.ts). */
 export function main(): void {
-  setSettings(resolveSettings(readSettingVars(), { devOrigin: devOrigin() }));
-  const ready = startUp();
-  registerRootComponent(() => <Root ready={ready} />);
+  registerRootComponent(appFor(readSettingVars(), isReleaseBuild()));
 }

@@ -18,6 +18,8 @@ export interface Settings {
   uploadBaseUrl?: string;
   /** Which platform object of the remote configuration a web build takes. */
   configPlatform?: 'android' | 'ios';
+  /** What the connectivity monitor asks to learn whether the internet is reachable. */
+  reachabilityUrl: string;
 }
 
 export const SETTING_VARIABLES = {
@@ -29,6 +31,7 @@ export const SETTING_VARIABLES = {
   ipLookupUrl: 'APP_IP_LOOKUP_URL',
   uploadBaseUrl: 'APP_UPLOAD_BASE_URL',
   configPlatform: 'APP_CONFIG_PLATFORM',
+  reachabilityUrl: 'APP_REACHABILITY_URL',
 } as const satisfies Record<keyof Settings, string>;
 
 export type SettingVariable = (typeof SETTING_VARIABLES)[keyof Settings];
@@ -45,6 +48,19 @@ const REQUIRED_IN_PRODUCTION: (keyof Settings)[] = [
   'walletHost',
   'ipLookupUrl',
 ];
+
+// Android's network security config and iOS's ATS let plain HTTP reach only
+// the static pages and the images; anything else must be https to work.
+const HTTPS_IN_PRODUCTION: (keyof Settings)[] = [
+  'apiBaseUrl',
+  'webAppBaseUrl',
+  'ipLookupUrl',
+  'uploadBaseUrl',
+  'reachabilityUrl',
+];
+
+/** A light backend endpoint for the reachability check: the remote configuration. */
+const REACHABILITY_PATH = '/api/v1/art/app/config';
 
 export class SettingsError extends Error {
   constructor(message: string) {
@@ -126,8 +142,9 @@ export function resolveSettings(vars: SettingVars, options: ResolveOptions = {})
   }
   const upload = pick('uploadBaseUrl', `${origin}/qiniu`);
   const v = SETTING_VARIABLES;
-  return {
-    apiBaseUrl: baseUrl(v.apiBaseUrl, pick('apiBaseUrl', origin)!),
+  const apiBaseUrl = baseUrl(v.apiBaseUrl, pick('apiBaseUrl', origin)!);
+  const resolved: Settings = {
+    apiBaseUrl,
     webAppBaseUrl: baseUrl(v.webAppBaseUrl, pick('webAppBaseUrl', origin)!),
     staticPagesBaseUrl: baseUrl(v.staticPagesBaseUrl, pick('staticPagesBaseUrl', origin)!),
     imageBaseUrl: baseUrl(v.imageBaseUrl, pick('imageBaseUrl', `${origin}/img`)!),
@@ -135,7 +152,39 @@ export function resolveSettings(vars: SettingVars, options: ResolveOptions = {})
     ipLookupUrl: lookupUrl(v.ipLookupUrl, pick('ipLookupUrl', `${origin}/ip/?format=`)!),
     ...(upload !== undefined ? { uploadBaseUrl: baseUrl(v.uploadBaseUrl, upload) } : {}),
     ...(platform !== undefined ? { configPlatform: platform } : {}),
+    reachabilityUrl: lookupUrl(
+      v.reachabilityUrl,
+      given('reachabilityUrl') ?? `${apiBaseUrl}${REACHABILITY_PATH}`,
+    ),
   };
+  if (production) {
+    for (const key of HTTPS_IN_PRODUCTION) {
+      const value = resolved[key];
+      if (typeof value === 'string' && !/^https:/i.test(value)) {
+        throw new SettingsError(
+          `${v[key]} must be an https address in production (plain HTTP is blocked on the phone): "${value}"`,
+        );
+      }
+    }
+  }
+  return resolved;
+}
+
+/**
+ * The settings a build starts with. A release build of the phone app refuses
+ * development settings: its native build (Gradle or Xcode) evaluates the app
+ * config again, and without the variables it would carry devplatform's.
+ */
+export function resolveStartUpSettings(
+  vars: SettingVars,
+  options: ResolveOptions & { releaseBuild: boolean },
+): Settings {
+  if (options.releaseBuild && !isProduction(vars)) {
+    throw new SettingsError(
+      'this release build carries development settings: build it with APP_ENV=production and the APP_* settings set for the native build too',
+    );
+  }
+  return resolveSettings(vars, options);
 }
 
 let current: Settings = resolveSettings({});

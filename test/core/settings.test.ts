@@ -1,4 +1,4 @@
-import { resolveSettings, SettingsError } from '../../src/settings';
+import { resolveSettings, resolveStartUpSettings, SettingsError } from '../../src/settings';
 
 const production = {
   APP_ENV: 'production',
@@ -21,6 +21,7 @@ describe('resolveSettings', () => {
       ipLookupUrl: 'http://varn-q.localhost:8787/ip/?format=',
       uploadBaseUrl: 'http://varn-q.localhost:8787/qiniu',
       configPlatform: 'android',
+      reachabilityUrl: 'http://varn-q.localhost:8787/api/v1/art/app/config',
     });
     expect(resolveSettings({}, { devOrigin: 'http://varn-q.localhost:9000' }).walletHost).toBe(
       'varn-q.localhost:9000/wallet',
@@ -41,6 +42,42 @@ describe('resolveSettings', () => {
       expect(() => resolveSettings(vars)).toThrow(new RegExp(name));
     },
   );
+
+  it.each([
+    ['APP_API_BASE_URL', 'http://api.varn-q.example'],
+    ['APP_WEB_BASE_URL', 'http://h5.varn-q.example'],
+    ['APP_IP_LOOKUP_URL', 'http://ip.example/?format='],
+    ['APP_UPLOAD_BASE_URL', 'http://up.example'],
+    ['APP_REACHABILITY_URL', 'http://api.varn-q.example/ping'],
+  ])('fails a production build whose %s is plain http, naming it', (name, value) => {
+    expect(() => resolveSettings({ ...production, [name]: value })).toThrow(
+      new RegExp(`${name} must be an https address`),
+    );
+  });
+
+  it('lets a production build reach the static pages and images over plain http, and checks reachability at its API', () => {
+    const s = resolveSettings(production);
+    expect([s.staticPagesBaseUrl, s.imageBaseUrl]).toEqual([
+      'http://static.varn-q.example',
+      'http://img.varn-q.example',
+    ]);
+    expect(s.reachabilityUrl).toBe('https://api.varn-q.example/api/v1/art/app/config');
+  });
+
+  it.each([
+    [
+      'a release build with development settings',
+      {},
+      true,
+      /release build carries development settings/,
+    ],
+    ['a release build with production settings', production, true, undefined],
+    ['a development build with development settings', {}, false, undefined],
+  ])('start-up settings: %s', (_case, vars, releaseBuild, failure) => {
+    const start = () => resolveStartUpSettings(vars, { releaseBuild });
+    if (failure) expect(start).toThrow(failure);
+    else expect(start().apiBaseUrl).toMatch(/^https?:/);
+  });
 
   it.each([
     { APP_API_BASE_URL: 'ftp://api.example' },

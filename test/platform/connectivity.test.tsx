@@ -8,7 +8,7 @@ import type {
 
 jest.mock('@react-native-community/netinfo', () => ({
   __esModule: true,
-  default: { addEventListener: jest.fn() },
+  default: { addEventListener: jest.fn(), configure: jest.fn() },
 }));
 
 type Handler = (state: NetInfoState) => void;
@@ -35,6 +35,36 @@ function resultFor(connectivity: Connectivity, state: NetInfoState): Connectivit
   handlers[handlers.length - 1](state);
   return seen;
 }
+
+describe('NetInfo configuration', () => {
+  it("is set once, before the first reading, to the settings' reachability address", () => {
+    const configure = jest.mocked(NetInfo.configure);
+    jest.isolateModules(() => {
+      // The module's own settings, as start-up installs them before the first listener.
+      const { resolveSettings, setSettings } =
+        jest.requireActual<typeof import('../../src/settings')>('../../src/settings');
+      setSettings(resolveSettings({ APP_API_BASE_URL: 'https://api.varn-q.example' }));
+      const { createConnectivity } = jest.requireActual<
+        typeof import('../../src/platform/connectivity/connectivity.native')
+      >('../../src/platform/connectivity/connectivity.native');
+      const connectivity = createConnectivity();
+      expect(configure).not.toHaveBeenCalled();
+      addEventListener.mockImplementation((handler) => {
+        // NetInfo starts its state, and its probe, with the first listener.
+        expect(configure).toHaveBeenCalledTimes(1);
+        handlers.push(handler);
+        return unsubscribe;
+      });
+      connectivity.onChange(() => {});
+      createConnectivity().onChange(() => {});
+    });
+    expect(configure).toHaveBeenCalledTimes(1);
+    expect(configure.mock.calls[0][0]).toMatchObject({
+      reachabilityUrl: 'https://api.varn-q.example/api/v1/art/app/config',
+      reachabilityMethod: 'HEAD',
+    });
+  });
+});
 
 describe('connectivity over NetInfo', () => {
   // [NetInfo type, isConnected, native result, web result]

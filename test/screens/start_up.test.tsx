@@ -1,11 +1,13 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { Root, startUp } from '../../src/main';
+import { Platform } from 'react-native';
+import { appFor, isReleaseBuild, Root, startUp } from '../../src/main';
 import { AppUpgradeHandler } from '../../src/service/manager/AppUpgradeHandler';
 import { resolveSettings, setSettings } from '../../src/settings';
 import { captureLog, type CapturedLog } from '../fakes/log';
 import { installFakePlatform } from '../fakes/platform';
 import { FakePreferences } from '../fakes/preferences';
 import { FakeSecureStore } from '../fakes/secure_store';
+import { START_UP_ERROR_TITLE } from '../../src/ui/StartUpErrorView';
 
 let log: CapturedLog;
 beforeEach(() => {
@@ -14,7 +16,10 @@ beforeEach(() => {
   // Each test is a new process: the address holder is made at its first use.
   AppUpgradeHandler['_instance'] = undefined;
 });
-afterEach(() => log.restore());
+afterEach(() => {
+  log.restore();
+  jest.restoreAllMocks();
+});
 
 describe('start-up', () => {
   it('shows the home screen only after one preferences load and one secure-store read', async () => {
@@ -64,5 +69,36 @@ describe('start-up', () => {
     expect(log.lines.some((l) => l.tag === 'Global' && l.message.includes('unreadable'))).toBe(
       true,
     );
+  });
+
+  it('a release phone build with development settings says it cannot start and talks to nobody', async () => {
+    const fakes = installFakePlatform();
+    const App = appFor({ APP_API_BASE_URL: 'http://10.0.2.2:8787' }, true);
+    render(<App />);
+    await act(async () => {});
+    expect(screen.getByText(START_UP_ERROR_TITLE)).toBeTruthy();
+    expect(screen.getByText(/APP_ENV=production/)).toBeTruthy();
+    expect(fakes.connectivity.listenerCount).toBe(0);
+    expect(fakes.webView.controllers).toHaveLength(0);
+    expect(log.lines).toEqual([
+      { message: expect.stringContaining('development settings'), tag: 'Global' },
+    ]);
+  });
+
+  it.each([
+    ['ios', false, true],
+    ['android', false, true],
+    ['android', true, false],
+    ['web', false, false],
+  ] as const)('%s with __DEV__ %s is a release build: %s', (os, dev, release) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    const g = globalThis as unknown as { __DEV__: boolean };
+    const before = g.__DEV__;
+    g.__DEV__ = dev;
+    try {
+      expect(isReleaseBuild()).toBe(release);
+    } finally {
+      g.__DEV__ = before;
+    }
   });
 });

@@ -1,6 +1,9 @@
-// The transport over React Native's XMLHttpRequest: the form sends the file
-// by its URI, so the image never passes through JavaScript memory, and parts
-// are slices of the file's native Blob. XHR also reports upload progress.
+// The transport over React Native's XMLHttpRequest. Expo replaces the global
+// fetch, whose blob() copies the whole file into JavaScript memory, so fetch
+// never touches the file here: the form sends it as a part by its URI, which
+// the platform streams from the file, and a multi-part upload reads it once
+// into a native Blob (the file URI handlers of React Native's networking),
+// whose slices are sent natively. XHR also reports upload progress.
 import { describeFile } from './file_names';
 import type { LocalFile } from './object_storage.types';
 import type {
@@ -32,11 +35,40 @@ function bodyOf(request: TransportRequest): Blob | FormData | string | null {
   return form;
 }
 
+/** The file as a Blob held by the native side; JavaScript holds only its id. */
+function readNativeBlob(uri: string): Promise<Blob> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('GET', uri);
+    xhr.responseType = 'blob';
+    xhr.onload = () => {
+      // Android answers a file read without a status (0); iOS with 200.
+      const response: unknown = xhr.response;
+      if ((xhr.status === 0 || (xhr.status >= 200 && xhr.status < 300)) && isBlob(response)) {
+        resolve(response);
+      } else {
+        reject(new Error(`the file cannot be read (${xhr.status})`));
+      }
+    };
+    xhr.onerror = () => reject(new Error('the file cannot be read'));
+    xhr.send();
+  });
+}
+
+function isBlob(value: unknown): value is Blob {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as Blob).size === 'number' &&
+    typeof (value as Blob).slice === 'function'
+  );
+}
+
 export function createTransport(): StorageTransport {
   return {
     async open(file: LocalFile): Promise<NativeFile> {
       const uri = uriOf(file.path);
-      const blob = await (await fetch(uri)).blob();
+      const blob = await readNativeBlob(uri);
       return { uri, blob, size: blob.size, ...describeFile(file, blob.type) };
     },
 
