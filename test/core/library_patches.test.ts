@@ -1,0 +1,45 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+// The fixes kept in patches/ (applied by patch-package on every install) are
+// in the libraries that the native builds compile.
+
+const ROOT = path.resolve(__dirname, '..', '..');
+const read = (file: string) => fs.readFileSync(path.join(ROOT, 'node_modules', file), 'utf8');
+
+describe('patched libraries', () => {
+  it('every patch is applied: each line it adds is in the installed file', () => {
+    const patches = fs.readdirSync(path.join(ROOT, 'patches')).filter((f) => f.endsWith('.patch'));
+    expect(patches.length).toBeGreaterThan(0);
+    for (const patch of patches) {
+      const text = fs.readFileSync(path.join(ROOT, 'patches', patch), 'utf8');
+      for (const section of text.split(/^diff --git /m).slice(1)) {
+        const file = /^\+\+\+ b\/node_modules\/(.+)$/m.exec(section)?.[1];
+        expect(file).toBeDefined();
+        const installed = read(file!);
+        const added = section
+          .split('\n')
+          .filter((line) => line.startsWith('+') && !line.startsWith('+++'))
+          .map((line) => line.slice(1));
+        for (const line of added) expect(installed).toContain(line);
+      }
+    }
+  });
+
+  it('iOS clearCache reaches the WKWebView on the new architecture', () => {
+    const fabric = read('react-native-webview/apple/RNCWebView.mm');
+    expect(fabric).toMatch(
+      /- \(void\)clearCache:\(BOOL\)includeDiskFiles \{\s*\[_view clearCache:includeDiskFiles\];/,
+    );
+  });
+
+  it('the Android cropper fits the crop into width x height by its own size', () => {
+    const picker = read(
+      'react-native-image-crop-picker/android/src/main/java/com/reactnative/ivpusic/imagepicker/ImageCropPicker.java',
+    );
+    expect(picker).toContain(
+      'compression.resize(this.reactContext, resultUri.getPath(), croppedWidth, croppedHeight, width, height, 100)',
+    );
+    expect(picker).not.toContain('resultUri.getPath(), width, height, width, height');
+  });
+});
