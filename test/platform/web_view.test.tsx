@@ -674,6 +674,19 @@ describe('native web view: commands', () => {
     expect(native.handle.reload).toHaveBeenCalledTimes(1);
   });
 
+  it('loading the first address again: skipped while it loads, a reload once it failed', async () => {
+    const c = create();
+    await open(c);
+    await act(() => c.loadRequest(HOME));
+    expect(native.commands).toEqual([]);
+    fire('onError', {
+      nativeEvent: { url: HOME, code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' },
+      preventDefault: jest.fn(),
+    });
+    await act(() => c.loadRequest(HOME));
+    expect(native.commands).toEqual([['reload', 1]]);
+  });
+
   it('a released controller rejects the results it still waits for', async () => {
     const c = webViewFacility.createController();
     await open(c);

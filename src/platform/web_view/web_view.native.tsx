@@ -186,12 +186,15 @@ export function PlatformWebView({ controller, onContentProcessGone }: PlatformWe
     };
     const driver: WebViewDriver = {
       load(url) {
-        if (fresh.current && url === core.snapshot.source) {
+        const source = core.snapshot.source;
+        const shown = core.currentUrl();
+        if (fresh.current && url === source) {
           // A new view is on its way to that address already.
-        } else if (url === core.currentUrl()) {
-          // Both systems ignore a source equal to the address shown.
+        } else if (url === shown || (url === source && shown === undefined)) {
+          // Both systems ignore a source equal to the address shown, or
+          // failed to show before it told of any address.
           ref.current?.reload();
-        } else if (url !== core.snapshot.source) {
+        } else if (url !== source) {
           core.setSource(url);
         } else {
           // The source is unchanged while the page went elsewhere.
@@ -248,10 +251,9 @@ export function PlatformWebView({ controller, onContentProcessGone }: PlatformWe
       }
       const previous = core.currentUrl();
       if (previous !== undefined && !mustNotShow(previous)) {
-        inject(`window.location.replace(${JSON.stringify(previous)});\ntrue;`);
-      }
-      function inject(script: string) {
-        ref.current?.injectJavaScript(script);
+        ref.current?.injectJavaScript(
+          `window.location.replace(${JSON.stringify(previous)});\ntrue;`,
+        );
       }
     },
     [core, mustNotShow],
@@ -313,6 +315,7 @@ export function PlatformWebView({ controller, onContentProcessGone }: PlatformWe
     (event: WebViewNavigationEvent | WebViewErrorEvent) => {
       const { url } = event.nativeEvent;
       if (mustNotShow(url)) return;
+      fresh.current = false;
       // A failed load ends twice on Android (finish, then error).
       endLoad(url);
     },
@@ -351,6 +354,7 @@ export function PlatformWebView({ controller, onContentProcessGone }: PlatformWe
         Log.e(`Load of a refused address failed (${code}): ${where(url)}`, TAG);
         return;
       }
+      fresh.current = false;
       core.reportResourceError({
         errorCode: code,
         description,
