@@ -35,22 +35,33 @@ test('setNavigator from the page sets the title bar; an incomplete one changes n
   const back = page.getByRole('button', { name: '返回' });
   await expect(page.getByText('潮流藏品中心')).toBeVisible();
 
+  // The page announces every route change itself.
   await web.locator('a[href^="#/detail/"]').first().click();
   await expect(web.locator('#detail-id')).toBeVisible();
-  await web.locator('#btn-setNavigator').click();
   await expect(page.getByRole('heading')).toHaveText('藏品详情');
   await expect(back).toBeVisible();
 
   await web.locator('#tab-myCenter').click();
+  await expect(page.getByRole('heading')).toHaveText('我的');
   await expect(back).toHaveCount(0);
+
+  // Without canGoBack, even another title changes nothing.
+  const frame = page.frames().find((f) => f.url().includes('#/myCenter'))!;
+  await frame.evaluate(() =>
+    (
+      window as unknown as { callVarnApp: { postMessage(t: string): void } }
+    ).callVarnApp.postMessage(
+      JSON.stringify({ method: 'setNavigator', params: { title: '别的标题' }, callback: '' }),
+    ),
+  );
   await web.getByText('Malformed messages').click();
   await web.locator('#btn-setNavigator-noCanGoBack').click();
   await expect(web.locator('#bridge-status')).toHaveText('sent: setNavigator');
-  await expect(page.getByRole('heading')).toHaveText('藏品详情');
-
-  await web.locator('#btn-setNavigator').click();
+  // Both are delivered within a turn; give them that before looking.
+  await page.waitForTimeout(300);
   await expect(page.getByRole('heading')).toHaveText('我的');
   await expect(back).toHaveCount(0);
+  await web.locator('#btn-setNavigator').click();
   // setNavigator's callback (sent with every press here) is never run.
   await expect(web.locator('#callback-status')).toHaveText('callback: none');
 });

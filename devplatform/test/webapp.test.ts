@@ -161,9 +161,18 @@ describe('demo web app', () => {
     click(window, 'btn-setNavigator');
     click(window, 'btn-notJson');
     click(window, 'btn-noCallbackKey');
-    expect(JSON.parse(sent[0]).params).toEqual({ title: '藏品详情', canGoBack: true });
-    expect(() => JSON.parse(sent[1])).toThrow();
-    expect(JSON.parse(sent[2])).toEqual({ method: 'getToken', params: {} });
+    // The route change announced itself before the button did.
+    expect(JSON.parse(sent[0])).toEqual({
+      method: 'setNavigator',
+      params: { title: '藏品详情', canGoBack: true },
+      callback: '',
+    });
+    expect(JSON.parse(sent[1]).params).toEqual({ title: '藏品详情', canGoBack: true });
+    expect(() => JSON.parse(sent[2])).toThrow();
+    expect(JSON.parse(sent[3])).toEqual({ method: 'getToken', params: {} });
+
+    await goTo(window, '#/digitalCollectionIndex');
+    expect(JSON.parse(sent[4]).params).toEqual({ title: '数字藏品', canGoBack: false });
   });
 
   it('works inside a same-origin iframe', async () => {

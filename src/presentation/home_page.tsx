@@ -16,6 +16,7 @@ import type { Subscription } from '../platform/connectivity/connectivity.types';
 import type { RootStackParamList } from '../platform/navigation/navigation.types';
 import { platform } from '../platform/registry';
 import type {
+  HttpResponseError,
   JavaScriptMessage,
   NavigationRequest,
   WebResourceError,
@@ -27,7 +28,7 @@ import { AppUpgradeHandler } from '../service/manager/AppUpgradeHandler';
 import { topRoutePrefix } from '../settings';
 import { colors } from '../ui/colors';
 import { NetworkErrorView } from '../ui/NetworkErrorView';
-import { ReloadGuard } from '../ui/reload_guard';
+import { LoadRecovery } from '../ui/reload_guard';
 import { TitleBar, TitleBarButton } from '../ui/TitleBar';
 import * as upgradePrompt from './upgrade_prompt';
 import { describeAddress, isWebAppAddress } from '../service/jsBridge/web_app_address';
@@ -62,7 +63,7 @@ export class HomePage extends Component<Props, State> {
   private _upgradeAlertSubscription: Subscription | undefined;
   private _backHandler: NativeEventSubscription | undefined;
   private _mounted = false;
-  private readonly _reloadGuard = new ReloadGuard();
+  private readonly _loads = new LoadRecovery();
 
   override state: State = {
     _title: HOME_TITLE,
@@ -151,12 +152,17 @@ export class HomePage extends Component<Props, State> {
       controller.setNavigationDelegate({
         onNavigationRequest: (request) => this._onNavigationRequest(request),
         onPageStarted: (url) => {
+          this._loads.started();
           platform().overlay.show(LOADING_TEXT);
           Log.e(`Page started loading: ${url}`, TAG);
         },
         onPageFinished: (url) => {
           Log.e(`Page finished loading: ${url}`, TAG);
           platform().overlay.dismiss();
+          // Whatever loaded it (reload, home, a new address), a good page replaces the error view.
+          if (this._loads.finished() && this._mounted && this.state._loadFailed) {
+            this.setState({ _loadFailed: false });
+          }
         },
         onProgress: (progress) => {
           Log.e(`WebView is loading (progress : ${progress}%)`, TAG);
@@ -166,6 +172,7 @@ export class HomePage extends Component<Props, State> {
           runFlow(TAG, () => this._setGoBackItemDisplay(url));
         },
         onWebResourceError: (error) => this._onWebResourceError(error),
+        onHttpError: (error) => this._onHttpError(error),
       }),
       controller.addJavaScriptChannel(this._channelName, (message) =>
         this._onJavaScriptMessage(message),
@@ -236,13 +243,31 @@ export class HomePage extends Component<Props, State> {
       TAG,
     );
     const url = AppUpgradeHandler.instance.currentWebUrl;
-    if (this._reloadGuard.allow(url)) {
+    if (this._loads.failed(url)) {
       this._loadCurrentWebUrl();
     } else if (this._mounted && !this.state._loadFailed) {
       Log.e(`giving up on ${url} after repeated resource errors`, TAG);
       platform().overlay.dismiss();
       this.setState({ _loadFailed: true });
     }
+  }
+
+  /**
+   * An error page is shown as it is, an outside one or a deep link's 404 alike;
+   * only the web app's own server failing (5xx) counts as a failed load.
+   */
+  _onHttpError(error: HttpResponseError): void {
+    if (error.statusCode >= 500 && isWebAppAddress(error.url)) {
+      this._onWebResourceError({
+        errorCode: error.statusCode,
+        description: error.description,
+        errorType: 'http',
+        isForMainFrame: true,
+        url: error.url,
+      });
+      return;
+    }
+    Log.e(`HTTP ${error.statusCode} page shown: ${describeAddress(error.url)}`, TAG);
   }
 
   async _setGoBackItemDisplay(url: string | undefined): Promise<void> {
@@ -274,7 +299,7 @@ export class HomePage extends Component<Props, State> {
   };
 
   private readonly _onRetry = () => {
-    this._reloadGuard.reset();
+    this._loads.retry();
     this.setState({ _loadFailed: false });
     this._loadCurrentWebUrl();
   };
@@ -285,10 +310,13 @@ export class HomePage extends Component<Props, State> {
   };
 
   // Android back walks the page's history first; otherwise the system decides.
+  // The answer is due at once and the history's is not, so when the page has
+  // nothing to go back to the system's own back is asked for afterwards.
   private readonly _onHardwareBack = (): boolean => {
     if (!this.props.navigation.isFocused() || !this.state._showBack) return false;
     runFlow(TAG, async () => {
       if (await this._controller.canGoBack()) await this._controller.goBack();
+      else BackHandler.exitApp();
     });
     return true;
   };

@@ -5,6 +5,7 @@ import { runFlow } from '../common/run_flow';
 import { LoginInfo } from '../models/LoginInfo';
 import { Log, errorText } from '../platform/log/log';
 import { platform } from '../platform/registry';
+import type { Overlay } from '../platform/overlay/overlay.types';
 import type { WebViewController } from '../platform/web_view/web_view.types';
 import { JsSDK } from '../service/jsBridge/JSUtil';
 import { ProfileManager, USER_PHONE_NUMBER } from '../service/manager/profile_manager';
@@ -38,6 +39,8 @@ export interface LoginFormSource {
   readonly _formKey: { validate(): boolean };
   /** The home web view's controller; undefined once the home screen let it go. */
   readonly webViewController: WebViewController | undefined;
+  /** The screen's overlay, whose indicator leaves with it; the app-wide one when absent. */
+  readonly overlay?: Overlay;
 }
 
 function resultText(value: unknown): string {
@@ -53,12 +56,15 @@ function resultText(value: unknown): string {
  * The public address for a submission, or undefined after telling the user
  * the network failed: the loading indicator never stays up without an end.
  */
-export async function publicAddressOrToast(tag: string): Promise<string | undefined> {
+export async function publicAddressOrToast(
+  tag: string,
+  overlay: Overlay = platform().overlay,
+): Promise<string | undefined> {
   try {
     return await Global.getIpv6();
   } catch (e) {
     Log.e(errorText(e), tag);
-    platform().overlay.showError(NETWORK_ERROR_TEXT);
+    overlay.showError(NETWORK_ERROR_TEXT);
     return undefined;
   }
 }
@@ -67,14 +73,18 @@ export async function publicAddressOrToast(tag: string): Promise<string | undefi
 export class LoginSubmission {
   constructor(private readonly _page: LoginFormSource) {}
 
+  private get _overlay(): Overlay {
+    return this._page.overlay ?? platform().overlay;
+  }
+
   /** True when the user is signed in; false when the form or a sequence said why not. */
   async _submit(): Promise<boolean> {
     const page = this._page;
     if (!page._formKey.validate()) return false;
     const mobile = withoutBlanks(page._phoneController.text);
-    const overlay = platform().overlay;
+    const overlay = this._overlay;
     overlay.show();
-    const ip = await publicAddressOrToast('LoginPage');
+    const ip = await publicAddressOrToast('LoginPage', overlay);
     if (ip === undefined) return false;
     const info = new LoginInfo(
       page._inviteCode,
@@ -94,7 +104,7 @@ export class LoginSubmission {
   }
 
   async _onLogin(info: LoginInfo): Promise<boolean> {
-    const overlay = platform().overlay;
+    const overlay = this._overlay;
     overlay.show('登录中...');
     if (this._page._displayMode === LoginPageMode.smsLogin) info.password = '';
     else info.msgCode = '';
@@ -121,7 +131,7 @@ export class LoginSubmission {
   }
 
   async _onRegister(info: LoginInfo): Promise<boolean> {
-    const overlay = platform().overlay;
+    const overlay = this._overlay;
     overlay.show('正在注册...');
     const user = await RegisterApi.register(info);
     if (user === undefined) {
@@ -153,6 +163,7 @@ export class LoginSubmission {
       Log.e('sendToken not run: the home web view is gone', RESULT_TAG);
       return;
     }
+    if (!JsSDK.isOnWebApp(controller)) return;
     try {
       const result = await controller.runJavaScriptReturningResult(JsSDK.sendTokenScript(token));
       Log.e(resultText(result), RESULT_TAG);

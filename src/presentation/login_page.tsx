@@ -4,6 +4,7 @@ import { Component, type ReactNode } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { runFlow } from '../common/run_flow';
+import { ScreenOverlay } from '../common/screen_overlay';
 import type { LoginInfo } from '../models/LoginInfo';
 import type { RootStackParamList } from '../platform/navigation/navigation.types';
 import { platform } from '../platform/registry';
@@ -54,6 +55,7 @@ export class LoginPage extends Component<Props, State> implements LoginFormSourc
   private _removed = false;
   private _unsubscribeRemove: (() => void) | undefined;
   private readonly _countdown = new SmsCountdown(() => this._onCountdownChange());
+  readonly overlay = new ScreenOverlay();
   private readonly _submission = new LoginSubmission(this);
 
   override state: State = {
@@ -74,6 +76,7 @@ export class LoginPage extends Component<Props, State> implements LoginFormSourc
     this._mounted = true;
     this._unsubscribeRemove = this.props.navigation.addListener('beforeRemove', () => {
       this._removed = true;
+      this.overlay.close();
     });
   }
 
@@ -83,6 +86,7 @@ export class LoginPage extends Component<Props, State> implements LoginFormSourc
 
   dispose(): void {
     this._mounted = false;
+    this.overlay.close();
     this._unsubscribeRemove?.();
     this._phoneController.dispose();
     this._passwordController.dispose();
@@ -125,7 +129,8 @@ export class LoginPage extends Component<Props, State> implements LoginFormSourc
 
   private readonly _close = () => {
     this._removed = true;
-    platform().navigation.pop();
+    this.overlay.close();
+    platform().navigation.close(this.props.route.key);
   };
 
   // ---- modes, visibility, consent -------------------------------------

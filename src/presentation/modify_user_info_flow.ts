@@ -4,6 +4,7 @@ import { runFlow } from '../common/run_flow';
 import type { User } from '../models/User';
 import { Log, errorText } from '../platform/log/log';
 import { platform } from '../platform/registry';
+import type { Overlay } from '../platform/overlay/overlay.types';
 import type { WebViewController } from '../platform/web_view/web_view.types';
 import { ProfileManager } from '../service/manager/profile_manager';
 import { LoginApi } from '../service/network/endpoint/login_api';
@@ -31,6 +32,10 @@ export interface ProfileSource {
   readonly webViewController: WebViewController | undefined;
   /** Whether the screen is still shown. */
   isShown(): boolean;
+  /** The key of the screen's own route, which a sign-out closes. */
+  readonly routeKey: string;
+  /** The screen's overlay, whose indicator leaves with it; the app-wide one when absent. */
+  readonly overlay?: Overlay;
   _setNickname(nickname: string): void;
 }
 
@@ -41,9 +46,9 @@ export async function modifyNickname(
   page: ProfileSource,
   nickname: string,
 ): Promise<NicknameOutcome | undefined> {
-  const overlay = platform().overlay;
+  const overlay = page.overlay ?? platform().overlay;
   overlay.show('修改中...');
-  const ip = await publicAddressOrToast(TAG);
+  const ip = await publicAddressOrToast(TAG, overlay);
   if (ip === undefined) return undefined;
   const reply = await UserApi.modifyNickname(nickname, ip);
   const accepted = reply.data ?? false;
@@ -91,7 +96,7 @@ async function removeToken(): Promise<boolean> {
  * the backend said; only a full success reloads the page and closes the screen.
  */
 export async function logout(page: ProfileSource): Promise<boolean> {
-  const overlay = platform().overlay;
+  const overlay = page.overlay ?? platform().overlay;
   overlay.show('正在退出登录...');
   const ok = await LoginApi.logout();
   await runPageLogout(page.webViewController);
@@ -100,7 +105,7 @@ export async function logout(page: ProfileSource): Promise<boolean> {
     overlay.dismiss();
     const controller = page.webViewController;
     if (controller) runFlow(TAG, () => controller.reload());
-    platform().navigation.pop();
+    platform().navigation.close(page.routeKey);
     return true;
   }
   overlay.showError(LOGOUT_FAILED_TEXT);

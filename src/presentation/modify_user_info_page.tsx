@@ -1,15 +1,19 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Component, type ReactNode } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { runFlow } from '../common/run_flow';
+import { ScreenOverlay } from '../common/screen_overlay';
 import { User } from '../models/User';
 import { SYSTEM_BLUE, SYSTEM_RED } from '../platform/dialogs/dialogs.types';
 import { Log } from '../platform/log/log';
+import type { Subscription } from '../platform/connectivity/connectivity.types';
 import type { RootStackParamList } from '../platform/navigation/navigation.types';
 import { platform } from '../platform/registry';
 import type { WebViewController } from '../platform/web_view/web_view.types';
+import { EventBusUtil } from '../service/EventBusUtil';
+import { AvatarImage } from '../ui/avatar_image';
 import { colors } from '../ui/colors';
 import { TextController } from '../ui/text_controller';
 import { TitleBar, TitleBarButton } from '../ui/TitleBar';
@@ -21,7 +25,7 @@ import {
   type NicknameOutcome,
   type ProfileSource,
 } from './modify_user_info_flow';
-import { avatarUrl } from './view_component/image_picker_flow';
+import { AvatarChanged, shownAvatarUrl } from './view_component/image_picker_flow';
 
 const TAG = 'ModifyUserInfoPage';
 export const COPIED_TEXT = '已复制至粘贴板';
@@ -30,6 +34,8 @@ type Props = NativeStackScreenProps<RootStackParamList, 'ModifyUserInfoPage'>;
 
 interface State {
   _nickname: string;
+  /** The avatar shown: the one opened with, then the one an avatar change stored. */
+  _avatar: string;
   /** Unknown until the platform has answered. */
   _versionNumber: string | undefined;
 }
@@ -44,12 +50,19 @@ export class ModifyUserInfoPage extends Component<Props, State> implements Profi
   // Set once the screen leaves, before it unmounts.
   private _removed = false;
   private _unsubscribeRemove: (() => void) | undefined;
+  private _avatarSubscription: Subscription | undefined;
+  readonly overlay = new ScreenOverlay();
 
-  override state: State = { _nickname: '', _versionNumber: undefined };
+  override state: State;
 
   constructor(props: Props) {
     super(props);
     this.user = User.fromJson(props.route.params.user);
+    this.state = { _nickname: '', _avatar: this.user.avatar, _versionNumber: undefined };
+  }
+
+  get routeKey(): string {
+    return this.props.route.key;
   }
 
   get webViewController(): WebViewController | undefined {
@@ -60,6 +73,10 @@ export class ModifyUserInfoPage extends Component<Props, State> implements Profi
     this._mounted = true;
     this._unsubscribeRemove = this.props.navigation.addListener('beforeRemove', () => {
       this._removed = true;
+      this.overlay.close();
+    });
+    this._avatarSubscription = EventBusUtil.getInstance().eventBus.on(AvatarChanged, (event) => {
+      if (this._mounted) this.setState({ _avatar: event.avatar });
     });
     this.setState({ _nickname: this.user.nickname });
     runFlow(TAG, () => this.getVersionCode());
@@ -68,6 +85,8 @@ export class ModifyUserInfoPage extends Component<Props, State> implements Profi
   override componentWillUnmount(): void {
     this._mounted = false;
     this._unsubscribeRemove?.();
+    this._avatarSubscription?.cancel();
+    this.overlay.close();
     this._nicknameController.dispose();
   }
 
@@ -108,11 +127,12 @@ export class ModifyUserInfoPage extends Component<Props, State> implements Profi
 
   private readonly _onBack = () => {
     this._removed = true;
-    platform().navigation.pop();
+    this.overlay.close();
+    platform().navigation.close(this.props.route.key);
   };
 
   private readonly _onAvatarPress = () => {
-    platform().navigation.push('ImagePickerPage', { avatar: this.user.avatar });
+    platform().navigation.push('ImagePickerPage', { avatar: this.state._avatar });
   };
 
   private readonly _onNicknamePress = () => {
@@ -141,11 +161,10 @@ export class ModifyUserInfoPage extends Component<Props, State> implements Profi
   avatarSection(): ReactNode {
     return (
       <Row label="头像" onPress={this._onAvatarPress} testID="profile-avatar-row">
-        <Image
-          source={{ uri: avatarUrl(this.user.avatar) }}
+        <AvatarImage
+          uri={shownAvatarUrl(this.state._avatar)}
           style={styles.avatar}
-          resizeMode="stretch"
-          accessibilityLabel="头像"
+          iconSize={32}
           testID="profile-avatar"
         />
         <ForwardArrow />

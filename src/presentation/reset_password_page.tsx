@@ -3,6 +3,7 @@ import { Component, type ReactNode } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { runFlow } from '../common/run_flow';
+import { ScreenOverlay } from '../common/screen_overlay';
 import type { RootStackParamList } from '../platform/navigation/navigation.types';
 import { platform } from '../platform/registry';
 import { RegisterApi } from '../service/network/endpoint/register_api';
@@ -43,6 +44,7 @@ export class ResetPasswordPage extends Component<Props, State> implements ResetF
   private _removed = false;
   private _unsubscribeRemove: (() => void) | undefined;
   private readonly _countdown = new SmsCountdown(() => this._onCountdownChange());
+  readonly overlay = new ScreenOverlay();
 
   override state: State = {
     _secureText: true,
@@ -61,6 +63,7 @@ export class ResetPasswordPage extends Component<Props, State> implements ResetF
     this._mounted = true;
     this._unsubscribeRemove = this.props.navigation.addListener('beforeRemove', () => {
       this._removed = true;
+      this.overlay.close();
     });
   }
 
@@ -70,6 +73,7 @@ export class ResetPasswordPage extends Component<Props, State> implements ResetF
 
   dispose(): void {
     this._mounted = false;
+    this.overlay.close();
     this._unsubscribeRemove?.();
     this._phoneController.dispose();
     this._passwordController.dispose();
@@ -79,6 +83,10 @@ export class ResetPasswordPage extends Component<Props, State> implements ResetF
 
   isShown(): boolean {
     return this._mounted && !this._removed;
+  }
+
+  get routeKey(): string {
+    return this.props.route.key;
   }
 
   _submit(): Promise<boolean> {
@@ -120,7 +128,8 @@ export class ResetPasswordPage extends Component<Props, State> implements ResetF
 
   private readonly _onBack = () => {
     this._removed = true;
-    platform().navigation.pop();
+    this.overlay.close();
+    platform().navigation.close(this.props.route.key);
   };
 
   phoneNumberTextField(): ReactNode {

@@ -30,3 +30,37 @@ export class ReloadGuard {
     else this.attempts.delete(url);
   }
 }
+
+/**
+ * How a page's loads went, for a screen with an error view: repeated
+ * failures give up on automatic reloads, and any later load that ends
+ * without a failure clears the error view again.
+ */
+export class LoadRecovery {
+  private _failedSinceStart = false;
+
+  constructor(private readonly _guard = new ReloadGuard()) {}
+
+  /** A main-frame load began. */
+  started(): void {
+    this._failedSinceStart = false;
+  }
+
+  /** A load failed: whether `url` may be loaded again automatically (false: give up). */
+  failed(url: string): boolean {
+    this._failedSinceStart = true;
+    return this._guard.allow(url);
+  }
+
+  /** A load ended; true when it did not fail. A good load starts the count afresh. */
+  finished(): boolean {
+    if (this._failedSinceStart) return false;
+    this._guard.reset();
+    return true;
+  }
+
+  /** The user asked for another try. */
+  retry(): void {
+    this._guard.reset();
+  }
+}

@@ -2,10 +2,12 @@ import { type DevPlatform, startDevPlatform } from '../../devplatform/src/server
 import { clearFaults, loginToken, setFault } from '../../devplatform/src/dev_client';
 import type { ImageSource, PickedImage } from '../../src/platform/image_picker/image_picker.types';
 import {
+  AvatarChanged,
   type AvatarFlowSource,
   avatarUrl,
   modifyAvatarFlow,
 } from '../../src/presentation/view_component/image_picker_flow';
+import { EventBusUtil } from '../../src/service/EventBusUtil';
 import { QiNiuYunUploader } from '../../src/service/manager/qi_niu_yun_uploader';
 import { Request } from '../../src/service/network/request';
 import { resolveSettings, setSettings } from '../../src/settings';
@@ -75,7 +77,13 @@ describe('avatar change', () => {
   it('uploads the cropped file with the issued token and stores the returned key', async () => {
     const token = await signIn();
     const { page, picker, shown } = screen();
+    const announced: string[] = [];
+    const subscription = EventBusUtil.getInstance().eventBus.on(AvatarChanged, (event) =>
+      announced.push(event.avatar),
+    );
     await modifyAvatarFlow(page, 'gallery');
+    await Promise.resolve();
+    subscription.cancel();
 
     expect(picker.calls).toEqual([
       { name: 'pickImage', source: 'gallery' },
@@ -108,6 +116,8 @@ describe('avatar change', () => {
     expect(flowLines()).toEqual(['修改头像成功']);
     await expect(avatarOnBackend(token)).resolves.toBe(key);
     expect(avatarUrl(key)).toBe(`${server.url}/img/${key}`);
+    // The profile screen below learns the new key.
+    expect(announced).toEqual([key]);
   });
 
   it('sends the key the storage answered with, not the one it asked for', async () => {

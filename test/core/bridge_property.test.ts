@@ -52,7 +52,7 @@ function freshRun(token: string | undefined, answer: PageAnswer): Run {
     secureStore: new FakeSecureStore(token === undefined ? {} : { [AUTH_TOKEN_KEY]: token }),
   });
   AppUpgradeHandler['_instance'] = undefined;
-  const web = fakes.webView.createController();
+  const web = fakes.webView.createController().at(`${WEB}/#/digitalCollectionIndex`);
   web.scriptResult = (script) => {
     if (answer === 'throw') throw new Error(`page threw in ${script}`);
     if (answer === 'reject') return Promise.reject(new Error('no answer'));

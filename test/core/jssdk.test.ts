@@ -34,7 +34,7 @@ function setUp(token?: string) {
     secureStore: new FakeSecureStore(token === undefined ? {} : { [AUTH_TOKEN_KEY]: token }),
   });
   AppUpgradeHandler['_instance'] = undefined;
-  web = fakes.webView.createController();
+  web = fakes.webView.createController().at(`${BASE}/#/digitalCollectionIndex`);
   // What the demo page's functions answer.
   web.scriptResult = (script) =>
     script.startsWith('sendToken(')

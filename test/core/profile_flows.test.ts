@@ -43,6 +43,7 @@ function profile(options: { shown?: boolean; controller?: FakeWebViewController 
     user: new User({ id: '1', mobile: DEMO_USER.mobile, nickname: DEMO_USER.nickname }),
     webViewController: controller,
     isShown: () => options.shown ?? true,
+    routeKey: env.fakes.navigation.topKey,
     _setNickname: (nickname) => nicknames.push(nickname),
   };
   return { page, nicknames, controller };
@@ -126,7 +127,7 @@ describe('sign-out', () => {
       { kind: 'show', text: '正在退出登录...' },
       { kind: 'dismiss' },
     ]);
-    expect(env.fakes.navigation.pops).toEqual([undefined]);
+    expect(env.fakes.navigation.closes.map((c) => c.result)).toEqual([undefined]);
     await expect(nicknameOnBackend(token)).rejects.toThrow('not valid');
   });
 
@@ -148,8 +149,18 @@ describe('sign-out', () => {
     expect(controller!.scripts).toEqual(['doLogout()']);
     expect(env.fakes.secureStore.values.has('AUTH_TOKEN_KEY')).toBe(false);
     expect(env.fakes.overlay.calls.at(-1)).toEqual({ kind: 'error', text: '退出登录失败了～' });
-    expect(env.fakes.navigation.pops).toEqual([]);
+    expect(env.fakes.navigation.closes.map((c) => c.result)).toEqual([]);
     expect(env.sent.length).toBe(fault === 'none' ? 0 : 1);
+  });
+
+  it('closes the profile screen, not the avatar screen opened above it meanwhile', async () => {
+    await signIn();
+    await setFault(env.server.url, { path: '/api/v1/art/user/logout', delayMs: 200 });
+    const { page } = profile();
+    const done = logout(page);
+    env.fakes.navigation.push('ImagePickerPage', { avatar: '' });
+    await expect(done).resolves.toBe(true);
+    expect(env.fakes.navigation.stack).toEqual(['HomePage', 'ImagePickerPage']);
   });
 
   it('stops at a request-layer failure: the page is not told and the token stays', async () => {
@@ -160,7 +171,7 @@ describe('sign-out', () => {
     expect(controller!.calls).toEqual([]);
     expect(env.fakes.secureStore.values.get('AUTH_TOKEN_KEY')).toBe(token);
     expect(env.fakes.overlay.calls.map((call) => call.text)).not.toContain('退出登录失败了～');
-    expect(env.fakes.navigation.pops).toEqual([]);
+    expect(env.fakes.navigation.closes.map((c) => c.result)).toEqual([]);
   });
 
   it('still drops the token when the page is gone or its script fails', async () => {

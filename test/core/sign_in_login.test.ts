@@ -7,6 +7,8 @@ import {
   LoginSubmission,
 } from '../../src/presentation/login_flow';
 import { RegisterApi } from '../../src/service/network/endpoint/register_api';
+import { ScreenOverlay } from '../../src/common/screen_overlay';
+import { settings } from '../../src/settings';
 import type { OverlayCall } from '../fakes/overlay';
 import { FakeWebViewController } from '../fakes/web_view';
 
@@ -32,8 +34,12 @@ interface Form {
   valid?: boolean;
 }
 
-function page(form: Form, controller = new FakeWebViewController()) {
+/** The home web view, showing the web app. */
+const homeView = () => new FakeWebViewController().at(`${settings().webAppBaseUrl}/#/myCenter`);
+
+function page(form: Form, controller = homeView(), overlay?: ScreenOverlay) {
   const source: LoginFormSource = {
+    overlay,
     _displayMode: form.mode,
     _inviteCode: form.inviteCode ?? '',
     _phoneController: { text: form.phone },
@@ -328,5 +334,56 @@ describe('failures', () => {
     });
     expect(env.fakes.preferences.values.has('USER_CACHE_KEY')).toBe(false);
     expect(env.fakes.preferences.values.get('USER_PHONE_NUMBER')).toBe(DEMO_USER.mobile);
+  });
+});
+
+describe('while the login answers late', () => {
+  const form = {
+    mode: LoginPageMode.passwordLogin,
+    phone: DEMO_USER.mobile,
+    password: DEMO_USER.password,
+  };
+
+  async function whileWaiting(
+    step: (controller: FakeWebViewController) => void,
+    overlay?: ScreenOverlay,
+  ) {
+    await setFault(env.server.url, {
+      method: 'POST',
+      path: '/api/v1/art/user/login',
+      delayMs: 300,
+    });
+    const { submission, controller } = page(form, homeView(), overlay);
+    const done = submission._submit();
+    while (!env.fakes.overlay.calls.some((call) => call.text === '登录中...')) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    step(controller);
+    await expect(done).resolves.toBe(true);
+    return controller;
+  }
+
+  it('the screen closing takes its indicator away; the login still signs the user in', async () => {
+    const overlay = new ScreenOverlay();
+    const controller = await whileWaiting(() => overlay.close(), overlay);
+    expect(env.fakes.overlay.calls).toEqual([
+      { kind: 'show' },
+      { kind: 'show', text: '登录中...' },
+      // From the closing; the late flow neither shows nor takes down anything more.
+      { kind: 'dismiss' },
+    ]);
+    const token = env.fakes.secureStore.values.get('AUTH_TOKEN_KEY');
+    expect(token).toBeTruthy();
+    expect(controller.scripts).toEqual([`sendToken(${JSON.stringify(token)})`]);
+  });
+
+  it('keeps the token from a page the home web view moved on to outside the web app', async () => {
+    const controller = await whileWaiting((c) => c.at('https://outside.example/#/myCenter'));
+    expect(env.fakes.secureStore.values.get('AUTH_TOKEN_KEY')).toBeTruthy();
+    expect(controller.scripts).toEqual([]);
+    expect(env.log.lines).toContainEqual({
+      message: "not run: the page shown is not the web app's (https://outside.example)",
+      tag: 'JsSDK',
+    });
   });
 });

@@ -19,12 +19,19 @@ async function signIn(password: string = DEMO_USER.password): Promise<void> {
   );
 }
 
+/** The reset screen's route, pushed on the fake stack so closing it can be seen. */
+function screenKey(): string {
+  env.fakes.navigation.push('ResetPasswordPage', { mobile: DEMO_USER.mobile });
+  return env.fakes.navigation.topKey;
+}
+
 function form(fields: { password: string; smsCode: string; valid?: boolean; shown?: boolean }) {
   const source: ResetFormSource = {
     _passwordController: { text: fields.password },
     _smsCodeController: { text: fields.smsCode },
     _formKey: { validate: () => fields.valid ?? true },
     isShown: () => fields.shown ?? true,
+    routeKey: screenKey(),
   };
   return source;
 }
@@ -51,7 +58,7 @@ describe('password reset', () => {
       { kind: 'show', text: '正在修改密码...' },
       { kind: 'success', text: '密码已成功修改' },
     ]);
-    expect(env.fakes.navigation.pops).toEqual(['doLogout']);
+    expect(env.fakes.navigation.closes.map((c) => c.result)).toEqual(['doLogout']);
     // The screen neither signs out nor calls the page itself.
     expect(env.fakes.secureStore.values.get('AUTH_TOKEN_KEY')).toBeTruthy();
     await expect(loginToken(env.server.url, DEMO_USER.mobile, 'new987xyz')).resolves.toBeTruthy();
@@ -64,7 +71,7 @@ describe('password reset', () => {
     ).rejects.toThrow();
     expect(env.fakes.overlay.calls.at(-1)?.kind).toBe('error');
     expect(env.fakes.overlay.calls.map((call) => call.text)).not.toContain('密码修改失败');
-    expect(env.fakes.navigation.pops).toEqual([]);
+    expect(env.fakes.navigation.closes.map((c) => c.result)).toEqual([]);
   });
 
   it.each([
@@ -82,7 +89,7 @@ describe('password reset', () => {
       submitResetPassword(form({ password: 'other123', smsCode: '123456' })),
     ).resolves.toBe(false);
     expect(env.fakes.overlay.current).toEqual({ kind: 'error', text: '密码修改失败' });
-    expect(env.fakes.navigation.pops).toEqual([]);
+    expect(env.fakes.navigation.closes.map((c) => c.result)).toEqual([]);
     expect(env.sent.length).toBe(signedIn ? 1 : 0);
   });
 
@@ -117,6 +124,6 @@ describe('password reset', () => {
       submitResetPassword(form({ password: 'other123', smsCode: '123456', shown: false })),
     ).resolves.toBe(true);
     expect(env.fakes.overlay.current).toEqual({ kind: 'success', text: '密码已成功修改' });
-    expect(env.fakes.navigation.pops).toEqual([]);
+    expect(env.fakes.navigation.closes.map((c) => c.result)).toEqual([]);
   });
 });

@@ -15,19 +15,33 @@ export interface FakePush {
 
 interface StackEntry {
   route: RouteName;
+  key: string;
   settle?: (result: string | undefined) => void;
 }
+
+let nextKey = 1;
 
 /** A navigation stack of names that records what was pushed and popped. */
 export class FakeNavigation implements Navigation {
   readonly pushes: FakePush[] = [];
   /** The result of every pop the code under test asked for. */
   readonly pops: (string | undefined)[] = [];
+  /** Every close the code under test asked for, by route key. */
+  readonly closes: { key: string; result: string | undefined }[] = [];
   private readonly _stack: StackEntry[];
   private readonly _listeners = new Set<(route: RouteName) => void>();
 
   constructor(bottom: RouteName = 'HomePage') {
-    this._stack = [{ route: bottom }];
+    this._stack = [{ route: bottom, key: `${bottom}-root` }];
+  }
+
+  /** The route keys, bottom first; a screen rendered with one of them can close itself. */
+  get keys(): string[] {
+    return this._stack.map((entry) => entry.key);
+  }
+
+  get topKey(): string {
+    return this._stack[this._stack.length - 1].key;
   }
 
   /** The screens' names, bottom first. */
@@ -41,7 +55,7 @@ export class FakeNavigation implements Navigation {
 
   push<R extends RouteName>(route: R, params: RootStackParamList[R], options?: PushOptions): void {
     this.pushes.push({ route, params, options, forResult: false });
-    this._enter({ route });
+    this._enter({ route, key: `${route}-${nextKey++}` });
   }
 
   pushForResult<R extends RouteName>(
@@ -50,12 +64,27 @@ export class FakeNavigation implements Navigation {
     options?: PushOptions,
   ): Promise<string | undefined> {
     this.pushes.push({ route, params, options, forResult: true });
-    return new Promise((resolve) => this._enter({ route, settle: resolve }));
+    return new Promise((resolve) =>
+      this._enter({ route, key: `${route}-${nextKey++}`, settle: resolve }),
+    );
   }
 
   pop(result?: string): void {
     this.pops.push(result);
     this._leave(result);
+  }
+
+  close(routeKey: string, result?: string): void {
+    this.closes.push({ key: routeKey, result });
+    const index = this._stack.findIndex((entry) => entry.key === routeKey);
+    if (index <= 0) return;
+    const [entry] = this._stack.splice(index, 1);
+    this._notify();
+    entry.settle?.(result);
+  }
+
+  isOpen(route: RouteName): boolean {
+    return this._stack.some((entry) => entry.route === route);
   }
 
   /** The user leaves the top screen by the back button or a swipe: no result. */

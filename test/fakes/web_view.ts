@@ -1,6 +1,7 @@
 import React from 'react';
 
 import type {
+  HttpResponseError,
   JavaScriptChannelHandler,
   JavaScriptMode,
   NavigationDecision,
@@ -153,6 +154,21 @@ export class FakeWebViewController implements WebViewController {
 
   emitProgress(progress: number): void {
     this.delegate.onProgress?.(progress);
+  }
+
+  /** The page shown is at this address, without telling the delegate. */
+  at(url: string): this {
+    this._url = url;
+    return this;
+  }
+
+  emitHttpError(error: Partial<HttpResponseError> = {}): void {
+    this.delegate.onHttpError?.({
+      statusCode: 404,
+      description: 'Not Found',
+      url: this._url ?? '',
+      ...error,
+    });
   }
 
   /** The view reports a new address; currentUrl() follows it. */

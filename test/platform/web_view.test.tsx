@@ -156,9 +156,20 @@ function recordingDelegate(overrides: Partial<NavigationDelegate> = {}) {
     onProgress: (p) => events.push(['progress', p]),
     onUrlChange: (url) => events.push(['url', url]),
     onWebResourceError: (e) => events.push(['error', e]),
+    onHttpError: (e) => events.push(['http', e]),
     ...overrides,
   };
   return { events, delegate };
+}
+
+/** A view shown on the given system, its delegate recording what it hears. */
+async function showRecording(os: string) {
+  jest.replaceProperty(Platform, 'OS', os as typeof Platform.OS);
+  const c = create();
+  const { events, delegate } = recordingDelegate();
+  await c.setNavigationDelegate(delegate);
+  await open(c);
+  return { c, events };
 }
 
 /**
@@ -320,17 +331,32 @@ describe('native web view: props', () => {
     await c.setPermissionRequestMode('deny');
     await open(c);
     const { run, page } = pageAt(HOME);
-    page.navigator = { mediaDevices: { getUserMedia: () => Promise.resolve('stream') } };
+    page.navigator = {};
     page.DOMException = class extends Error {
       constructor(message: string, name: string) {
         super(message);
         this.name = name;
       }
     };
-    run(native.props.injectedJavaScriptBeforeContentLoaded);
-    await expect(run('navigator.mediaDevices.getUserMedia({ video: true })')).rejects.toMatchObject(
-      { name: 'NotAllowedError' },
+    run(
+      'function MediaDevices() {}' +
+        'MediaDevices.prototype.getUserMedia = function () { return Promise.resolve("camera track"); };' +
+        'navigator.mediaDevices = new MediaDevices();',
     );
+    run(native.props.injectedJavaScriptBeforeContentLoaded);
+    for (const call of [
+      'navigator.mediaDevices.getUserMedia({ video: true })',
+      // A page reaching past its own object to the prototype.
+      'MediaDevices.prototype.getUserMedia.call(navigator.mediaDevices, { video: true })',
+      'Object.getPrototypeOf(navigator.mediaDevices).getUserMedia.call(navigator.mediaDevices, {})',
+    ]) {
+      await expect(run(call)).rejects.toMatchObject({ name: 'NotAllowedError' });
+    }
+    // Nor can it put the original back.
+    run('MediaDevices.prototype.getUserMedia = function () { return Promise.resolve("x"); };');
+    await expect(run('navigator.mediaDevices.getUserMedia({})')).rejects.toMatchObject({
+      name: 'NotAllowedError',
+    });
   });
 });
 
@@ -372,6 +398,56 @@ describe('native web view: channels', () => {
     run(lastInjected());
     expect(page.sandCashPage).toBeUndefined();
     expect(native.props.injectedJavaScript).not.toContain('sandCashPage');
+  });
+
+  // Android WebViews without WEB_MESSAGE_LISTENER give every frame the top
+  // page's address, so a foreign frame could post as the web app.
+  it('drops forged envelopes: only the injected functions hold the view’s secret', async () => {
+    const c = create();
+    const heard: string[] = [];
+    await c.addJavaScriptChannel('callVarnApp', (m) => heard.push(m.message));
+    await open(c);
+    const { run, flush, page } = pageAt(HOME);
+    run(native.props.injectedJavaScriptBeforeContentLoaded);
+    const forge = (mark: unknown, extra: object) =>
+      run(
+        `window.ReactNativeWebView.postMessage(${JSON.stringify(
+          JSON.stringify({ $varnWebView: mark, ...extra }),
+        )})`,
+      );
+    forge(1, { kind: 'channel', name: 'callVarnApp', message: 'forged' });
+    forge('0123456789abcdef0123456789abcdef', {
+      kind: 'channel',
+      name: 'callVarnApp',
+      message: 'guessed',
+    });
+    const answer = c.runJavaScriptReturningResult('6 * 7');
+    const scripts = native.handle.injectJavaScript.mock.calls.slice(-2).map((call) => call[0]);
+    const id = /var id = "([^"]+)"/.exec(scripts[0])![1];
+    forge(1, { kind: 'result', id, ok: true, value: 'forged result' });
+    run('callVarnApp.postMessage("real")');
+    for (const script of scripts) run(script);
+    flush();
+    expect(heard).toEqual(['real']);
+    await expect(answer).resolves.toBe(42);
+
+    const secret = /"\$varnWebView"\] = "([0-9a-f]{32})"/.exec(
+      String(native.props.injectedJavaScript),
+    )![1];
+    const globals = run(
+      'Object.keys(window).map(function (k) { try { return k + "=" + JSON.stringify(window[k]); } catch (e) { return k; } }).join(";")',
+    );
+    expect(String(globals)).not.toContain(secret);
+    expect(page.callVarnApp).toBeDefined();
+  });
+
+  it('gives every view its own secret', async () => {
+    const secretOf = () =>
+      /"\$varnWebView"\] = "([0-9a-f]{32})"/.exec(String(native.props.injectedJavaScript))![1];
+    await open(create());
+    const first = secretOf();
+    await open(create());
+    expect(secretOf()).not.toBe(first);
   });
 
   it('a throwing handler is logged and the view carries on', async () => {
@@ -508,11 +584,7 @@ describe('native web view: navigation', () => {
   it.each(['ios', 'android'])(
     '%s: one start and one finish per load, progress in whole percent, address changes once',
     async (os) => {
-      jest.replaceProperty(Platform, 'OS', os as typeof Platform.OS);
-      const c = create();
-      const { events, delegate } = recordingDelegate();
-      await c.setNavigationDelegate(delegate);
-      await open(c);
+      const { c, events } = await showRecording(os);
       const ev = (url: string, extra: object = {}) => ({
         nativeEvent: { url, loading: true, canGoBack: false, ...extra },
         preventDefault: jest.fn(),
@@ -525,6 +597,7 @@ describe('native web view: navigation', () => {
         handler('onNavigationStateChange')(ev(HOME, { loading: false }).nativeEvent);
         handler('onLoadEnd')(ev(HOME, { loading: false }));
       });
+      await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
       expect(events).toEqual([
         ['started', HOME],
         ['url', HOME],
@@ -547,6 +620,21 @@ describe('native web view: navigation', () => {
     },
   );
 
+  it('Android: a load that starts before the last one’s finish was told gets that finish first', async () => {
+    const { events } = await showRecording('android');
+    act(() => {
+      handler('onLoadStart')({ nativeEvent: { url: HOME, loading: true, canGoBack: false } });
+      handler('onLoadEnd')({ nativeEvent: { url: HOME, loading: false, canGoBack: false } });
+      handler('onLoadStart')({ nativeEvent: { url: DETAIL, loading: true, canGoBack: true } });
+    });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(events).toEqual([
+      ['started', HOME],
+      ['finished', HOME],
+      ['started', DETAIL],
+    ]);
+  });
+
   it('iOS names a new address before its history: the same address is told again', async () => {
     const c = create();
     const { events, delegate } = recordingDelegate();
@@ -563,50 +651,49 @@ describe('native web view: navigation', () => {
     ]);
   });
 
-  it('load errors and HTTP errors become resource errors; the library error screen is kept away', async () => {
-    const c = create();
-    const { events, delegate } = recordingDelegate();
-    await c.setNavigationDelegate(delegate);
-    await open(c);
-    const failed = {
-      nativeEvent: {
-        url: HOME,
-        code: -1003,
-        description: 'host not found',
-        domain: 'NSURLErrorDomain',
-      },
-      preventDefault: jest.fn(),
-    };
-    act(() => {
-      handler('onError')(failed);
-      handler('onHttpError')({
+  it.each(['ios', 'android'])(
+    '%s: a failed load is a resource error told before its finish; an HTTP error page is not one',
+    async (os) => {
+      const { events } = await showRecording(os);
+      const failed = {
+        nativeEvent: {
+          url: HOME,
+          code: -1003,
+          description: 'host not found',
+          domain: 'NSURLErrorDomain',
+        },
+        preventDefault: jest.fn(),
+      };
+      const finish = { nativeEvent: { url: HOME, loading: false, canGoBack: false } };
+      act(() => {
+        handler('onLoadStart')({ nativeEvent: { url: HOME, loading: true, canGoBack: false } });
+        // The library's order: Android reports a finish before the error, iOS none.
+        if (os === 'android') handler('onLoadEnd')(finish);
+        handler('onError')(failed);
+        handler('onLoadEnd')(failed);
+      });
+      await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+      fire('onHttpError', {
         nativeEvent: { url: DETAIL, statusCode: 502, description: 'Bad Gateway' },
       });
-    });
-    expect(failed.preventDefault).toHaveBeenCalled();
-    expect(events).toEqual([
-      [
-        'error',
-        {
-          errorCode: -1003,
-          description: 'host not found',
-          errorType: 'NSURLErrorDomain',
-          isForMainFrame: true,
-          url: HOME,
-        },
-      ],
-      [
-        'error',
-        {
-          errorCode: 502,
-          description: 'Bad Gateway',
-          errorType: 'http',
-          isForMainFrame: true,
-          url: DETAIL,
-        },
-      ],
-    ]);
-  });
+      expect(failed.preventDefault).toHaveBeenCalled();
+      expect(events).toEqual([
+        ['started', HOME],
+        [
+          'error',
+          {
+            errorCode: -1003,
+            description: 'host not found',
+            errorType: 'NSURLErrorDomain',
+            isForMainFrame: true,
+            url: HOME,
+          },
+        ],
+        ['finished', HOME],
+        ['http', { statusCode: 502, description: 'Bad Gateway', url: DETAIL }],
+      ]);
+    },
+  );
 
   it('a dead content process remounts the view first; the screen loads into the new one only', async () => {
     const c = create();
@@ -719,6 +806,8 @@ describe('native web view: refused addresses that load anyway', () => {
     fire('onLoadStart', { nativeEvent: { url: HOME, loading: true, canGoBack: false } });
     fire('onLoadEnd', { nativeEvent: { url: HOME, loading: false, canGoBack: false } });
     fire('onNavigationStateChange', { url: HOME, canGoBack: false });
+    // Android tells the finish a turn later.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     events.length = 0;
     return { c, opened, events };
   }

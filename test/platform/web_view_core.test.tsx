@@ -15,8 +15,16 @@ describe('originOf', () => {
     ['http://[::1]:8787/', 'http://[::1]:8787'],
     // a user part that looks like the platform's host does not make the origin
     ['https://h5.varn-q.com@evil.example/', 'https://evil.example'],
+    ['https://evil.example@h5.varn-q.com/', 'https://h5.varn-q.com'],
+    // a backslash ends the host, as in browsers: the user part never starts
+    ['https://evil.example\\@h5.varn-q.com/', 'https://evil.example'],
+    ['https://h5.varn-q.com\\evil.example/', 'https://h5.varn-q.com'],
+    // a trailing dot names another origin to a browser
+    ['https://h5.varn-q.com./', 'https://h5.varn-q.com.'],
+    ['https://h5.varn-q.com:8443/', 'https://h5.varn-q.com:8443'],
     ['about:blank', 'null'],
     ['file:///data/index.html', 'null'],
+    ['not an address', 'null'],
   ])('%s -> %s', (url, origin) => {
     expect(originOf(url)).toBe(origin);
   });

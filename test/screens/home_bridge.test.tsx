@@ -84,7 +84,7 @@ describe('HomePage bridge channel', () => {
   });
 
   it('hands other methods to the bridge with the home web view', async () => {
-    const web = renderHome().web;
+    const web = renderHome().web.at(HOME);
     await post(web, { method: 'getToken', params: {}, callback: '' });
     expect(web.scripts).toEqual(['sendToken("")']);
 
@@ -99,4 +99,49 @@ describe('HomePage bridge channel', () => {
     ]);
     expect(fakes.webView.find(web.id)).toBe(web);
   });
+
+  // A double tap in the page, or a page posting in a loop.
+  it('opens one screen per method however often it is asked, running every callback', async () => {
+    const web = renderHome().web.at(HOME);
+    const open = (method: string, params: object = {}) => ({
+      method,
+      params,
+      callback: `__onCallback(${JSON.stringify(method)})`,
+    });
+    await act(async () => {
+      for (let i = 0; i < 1000; i++) {
+        web.postMessage('callVarnApp', JSON.stringify(open('openLoginPage')), BASE);
+      }
+    });
+    await post(web, open('openModifyUserInfoPage', { id: '1001' }));
+    await post(web, open('openModifyUserInfoPage', { id: '1001' }));
+    expect(fakes.navigation.stack).toEqual(['HomePage', 'LoginPage', 'ModifyUserInfoPage']);
+    expect(web.scripts.filter((s) => s === '__onCallback("openLoginPage")')).toHaveLength(1000);
+    expect(web.scripts.filter((s) => s.includes('openModifyUserInfoPage'))).toHaveLength(2);
+
+    // Once it is closed, the page can open it again.
+    const loginKey = fakes.navigation.keys[1];
+    fakes.navigation.close(loginKey);
+    await post(web, open('openLoginPage'));
+    expect(fakes.navigation.stack).toEqual(['HomePage', 'ModifyUserInfoPage', 'LoginPage']);
+  });
+
+  it.each([
+    ['an outside page', 'https://evil.example/phish'],
+    ['a look-alike host', 'https://h5.varn-q.example.evil.example/#/myCenter'],
+    ['no page yet', undefined],
+  ])(
+    'runs neither the token nor a callback while the home web view shows %s',
+    async (_name, shown) => {
+      fakes.secureStore.values.set('AUTH_TOKEN_KEY', 'tok-1');
+      const web = renderHome().web;
+      if (shown !== undefined) web.at(shown);
+      // Asked from the web app, answered after the page moved on.
+      await post(web, { method: 'getToken', params: {}, callback: '__onCallback("getToken")' });
+      await post(web, { method: 'setToken', params: {}, callback: '' });
+      expect(web.scripts).toEqual([]);
+      expect(log.lines.map((line) => line.tag)).toEqual(['JsSDK', 'JsSDK', 'JsSDK']);
+      expect(JSON.stringify(log.lines)).not.toContain('tok-1');
+    },
+  );
 });

@@ -1,5 +1,7 @@
+import { fakeBackButton } from '../helpers/back_button';
 import { renderHome } from '../helpers/home';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
 import { EventBusUtil } from '../../src/service/EventBusUtil';
 import { AppUpgradeHandler } from '../../src/service/manager/AppUpgradeHandler';
 import { resolveSettings, setSettings } from '../../src/settings';
@@ -184,6 +186,123 @@ describe('HomePage resource errors', () => {
     jest.setSystemTime(61_000);
     await act(async () => web.emitResourceError());
     expect(web.loads).toHaveLength(6);
+  });
+});
+
+describe('HomePage recovering from failed loads', () => {
+  beforeEach(() => jest.useFakeTimers({ now: 0 }));
+  afterEach(() => jest.useRealTimers());
+
+  /** Four failed loads: three automatic reloads, then the error view. */
+  async function giveUp(web: FakeWebViewController) {
+    for (let i = 0; i < 4; i += 1) {
+      await act(async () => {
+        web.emitPageStarted(HOME);
+        web.emitResourceError();
+        web.emitPageFinished(HOME);
+      });
+    }
+    expect(screen.getByTestId('network-error')).toBeTruthy();
+  }
+
+  const loadsFine = (web: FakeWebViewController) =>
+    act(async () => {
+      web.emitPageStarted(HOME);
+      web.emitPageFinished(HOME);
+    });
+
+  it.each([
+    ['the title bar reload', () => fireEvent.press(screen.getByTestId('home-reload')), 'reload'],
+    [
+      'a new web address',
+      () => EventBusUtil.getInstance().eventBus.fire('https://config.example/'),
+      'loadRequest',
+    ],
+  ])('takes the error view away once a load after %s succeeds', async (_how, start, call) => {
+    const { web } = renderHome();
+    await giveUp(web);
+    await act(async () => start());
+    expect(web.callNames.at(-1)).toBe(call);
+    // The load failing again keeps it.
+    await act(async () => {
+      web.emitPageStarted(HOME);
+      web.emitResourceError();
+      web.emitPageFinished(HOME);
+    });
+    expect(screen.getByTestId('network-error')).toBeTruthy();
+    await loadsFine(web);
+    expect(screen.queryByTestId('network-error')).toBeNull();
+  });
+
+  it('the guard’s next reload, a minute on, clears it too, and the count starts afresh', async () => {
+    const { web } = renderHome();
+    await giveUp(web);
+    jest.setSystemTime(61_000);
+    await act(async () => web.emitResourceError());
+    expect(web.loads).toHaveLength(5);
+    await loadsFine(web);
+    expect(screen.queryByTestId('network-error')).toBeNull();
+    // After a good load three more automatic reloads are allowed at once.
+    for (let i = 0; i < 3; i += 1) await act(async () => web.emitResourceError());
+    expect(web.loads).toHaveLength(8);
+    expect(screen.queryByTestId('network-error')).toBeNull();
+  });
+
+  it.each([
+    ['an outside page answering 404', 'https://outside.example/missing', 404, false],
+    ['a deep link answering 404', `${BASE}/#/detail/404`, 404, false],
+    ['an outside server failing', 'https://outside.example/', 503, false],
+    ['the web app answering 403', `${BASE}/`, 403, false],
+    ['the web app’s own server failing', `${BASE}/`, 502, true],
+  ])('%s: reloaded only when it is the web app’s server', async (_name, url, status, reload) => {
+    const { web } = renderHome();
+    await act(async () => web.emitHttpError({ statusCode: status, url, description: 'x' }));
+    expect(web.loads).toEqual(reload ? [HOME, HOME] : [HOME]);
+    expect(log.lines).toHaveLength(1);
+    expect(log.lines[0].message).toContain(String(status));
+    expect(log.lines[0].message).not.toContain('missing');
+  });
+});
+
+describe('HomePage Android back', () => {
+  let backButton: ReturnType<typeof fakeBackButton>;
+  beforeEach(() => {
+    backButton = fakeBackButton();
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  const pressBack = () => backButton.press();
+
+  it.each([
+    ['the page has history', true, 'goBack', 0],
+    ['the page says back but has no history', false, undefined, 1],
+  ])('with the back button shown and %s', async (_name, history, call, exits) => {
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+    const { web } = renderHome();
+    await act(async () =>
+      web.postMessage(
+        'callVarnApp',
+        JSON.stringify({
+          method: 'setNavigator',
+          params: { title: 't', canGoBack: true },
+          callback: '',
+        }),
+        BASE,
+      ),
+    );
+    web.canGoBackAnswer = history;
+    let handled = false;
+    await act(async () => {
+      handled = pressBack();
+    });
+    expect(handled).toBe(true);
+    expect(web.callNames.at(-1)).toBe(call ?? 'canGoBack');
+    expect(exitApp).toHaveBeenCalledTimes(exits);
+  });
+
+  it('leaves the back button to the system when none is shown', () => {
+    renderHome();
+    expect(pressBack()).toBe(false);
   });
 });
 

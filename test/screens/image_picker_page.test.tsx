@@ -24,7 +24,7 @@ function renderPicker(avatar = 'Ab12Cd34Ef56Gh78') {
   return render(
     <ImagePickerPage
       navigation={{} as Props['navigation']}
-      route={{ key: 'avatar', name: 'ImagePickerPage', params: { avatar } }}
+      route={{ key: fakes.navigation.topKey, name: 'ImagePickerPage', params: { avatar } }}
     />,
   );
 }
@@ -46,9 +46,10 @@ describe('ImagePickerPage', () => {
     expect(square()).toEqual({ uri: `${IMAGE_BASE}/Ab12Cd34Ef56Gh78` });
   });
 
-  it('shows an empty avatar as the image host root', () => {
+  it('shows a placeholder for a user without an avatar, asking the image host nothing', () => {
     renderPicker('');
-    expect(square()).toEqual({ uri: `${IMAGE_BASE}/` });
+    expect(screen.getByTestId('avatar-image').props.source).toBeUndefined();
+    expect(screen.getByTestId('avatar-image').props.accessibilityRole).toBe('image');
   });
 
   it('offers the camera and the gallery in a sheet; cancelling it does nothing', async () => {
@@ -106,7 +107,9 @@ describe('ImagePickerPage', () => {
 
   it('goes back without a result', () => {
     renderPicker();
+    const key = fakes.navigation.topKey;
     fireEvent.press(screen.getByTestId('avatar-back'));
-    expect(fakes.navigation.pops).toEqual([undefined]);
+    expect(fakes.navigation.closes).toEqual([{ key, result: undefined }]);
+    expect(fakes.navigation.stack).toEqual(['HomePage']);
   });
 });

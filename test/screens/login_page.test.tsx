@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import axios from 'axios';
 import { type ComponentProps, createRef } from 'react';
 import { Keyboard, TextInput } from 'react-native';
 import { LoginPage } from '../../src/presentation/login_page';
@@ -360,6 +361,26 @@ describe('LoginPage consent and links', () => {
     expect(dismiss).toHaveBeenCalledTimes(1);
     dismiss.mockRestore();
     press('login-close');
-    expect(fakes.navigation.pops).toEqual([undefined]);
+    expect(fakes.navigation.closes).toEqual([{ key: 'login', result: undefined }]);
+  });
+});
+
+describe('LoginPage leaving while it signs in', () => {
+  it('takes its loading indicator with it', () => {
+    // The public address lookup never answers: the indicator stays up.
+    const hang = axios.interceptors.request.use(() => new Promise<never>(() => {}));
+    try {
+      renderLogin();
+      giveConsent();
+      type('login-phone', '13912345678');
+      type('login-password', 'abc123');
+      submit();
+      expect(fakes.overlay.current).toEqual({ kind: 'show' });
+      press('login-close');
+      expect(fakes.overlay.current).toBeUndefined();
+      expect(fakes.navigation.closes).toEqual([{ key: 'login', result: undefined }]);
+    } finally {
+      axios.interceptors.request.eject(hang);
+    }
   });
 });

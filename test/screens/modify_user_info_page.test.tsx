@@ -2,6 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 import { User } from '../../src/models/User';
 import { ModifyUserInfoPage } from '../../src/presentation/modify_user_info_page';
+import { AvatarChanged } from '../../src/presentation/view_component/image_picker_flow';
+import { EventBusUtil } from '../../src/service/EventBusUtil';
 import { resolveSettings, setSettings } from '../../src/settings';
 import { captureLog, type CapturedLog } from '../fakes/log';
 import { type FakePlatform, installFakePlatform } from '../fakes/platform';
@@ -42,7 +44,7 @@ async function renderProfile(fields: Partial<ConstructorParameters<typeof User>[
   const view = render(
     <ModifyUserInfoPage
       navigation={navigationProp}
-      route={{ key: 'profile', name: 'ModifyUserInfoPage', params }}
+      route={{ key: fakes.navigation.topKey, name: 'ModifyUserInfoPage', params }}
     />,
   );
   // The version name arrives after the first frame.
@@ -74,9 +76,25 @@ describe('ModifyUserInfoPage', () => {
     expect(text('profile-version')).toBe('当前版本号: 2.3.4');
   });
 
-  it('shows an empty avatar as the image host root', async () => {
+  it('shows a placeholder for a user without an avatar, asking the image host nothing', async () => {
     await renderProfile({ avatar: '' });
-    expect(screen.getByTestId('profile-avatar').props.source).toEqual({ uri: `${IMAGE_BASE}/` });
+    expect(screen.getByTestId('profile-avatar').props.source).toBeUndefined();
+    expect(screen.getByTestId('profile-avatar').props.accessibilityRole).toBe('image');
+  });
+
+  it('shows the avatar an avatar change stored when it is shown again, and opens the picker with it', async () => {
+    await renderProfile({ avatar: '' });
+    press('profile-avatar-row');
+    // The avatar screen's flow announces the key the backend took.
+    await act(async () =>
+      EventBusUtil.getInstance().eventBus.fire(new AvatarChanged('Zz99Yy88Xx77Ww66')),
+    );
+    await act(async () => fakes.navigation.back());
+    expect(screen.getByTestId('profile-avatar').props.source).toEqual({
+      uri: `${IMAGE_BASE}/Zz99Yy88Xx77Ww66`,
+    });
+    press('profile-avatar-row');
+    expect(fakes.navigation.pushes.at(-1)?.params).toEqual({ avatar: 'Zz99Yy88Xx77Ww66' });
   });
 
   it.each([
@@ -208,7 +226,7 @@ describe('ModifyUserInfoPage', () => {
   it('goes back without a result', async () => {
     await renderProfile();
     press('profile-back');
-    expect(fakes.navigation.pops).toEqual([undefined]);
+    expect(fakes.navigation.closes.map((close) => close.result)).toEqual([undefined]);
     expect(fakes.navigation.top).toBe('HomePage');
   });
 });

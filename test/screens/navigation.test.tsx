@@ -1,7 +1,8 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { BackHandler, Text } from 'react-native';
+import { Text } from 'react-native';
+import { fakeBackButton } from '../helpers/back_button';
 
 import {
   navigation,
@@ -36,17 +37,12 @@ function App() {
   );
 }
 
-// Android's back button, which the iOS test environment does not have.
-let backHandlers: (() => boolean | null | undefined)[] = [];
+let backButton: ReturnType<typeof fakeBackButton>;
 beforeEach(() => {
-  backHandlers = [];
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
-    backHandlers.push(handler);
-    return { remove: () => (backHandlers = backHandlers.filter((h) => h !== handler)) };
-  });
+  backButton = fakeBackButton();
 });
 afterEach(() => jest.restoreAllMocks());
-const pressBack = () => [...backHandlers].reverse().some((handler) => handler() === true);
+const pressBack = () => backButton.press();
 
 const routeNames = () => navigationRef.getRootState()?.routes.map((route) => route.name);
 
@@ -113,6 +109,39 @@ describe('navigation', () => {
       { route: 'a', result: undefined },
     ]);
     expect(routeNames()).toEqual(['HomePage']);
+  });
+
+  it('closes a screen by its route key wherever it stands, with its own result', async () => {
+    await renderApp();
+    let settled: string | undefined = 'pending';
+    await run(() => {
+      void navigation.pushForResult('SandCashPage', { url: 'below' }).then((r) => (settled = r));
+    });
+    const below = navigationRef.getCurrentRoute()!.key;
+    await run(() => navigation.push('SandCashPage', { url: 'above' }));
+
+    await run(() => navigation.close(below, 'from below'));
+    expect(settled).toBe('from below');
+    expect(navigationRef.getRootState()?.routes.map((r) => r.params)).toEqual([
+      undefined,
+      { url: 'above' },
+    ]);
+    // Gone already, or the bottom of the stack: nothing happens.
+    await run(() => navigation.close(below));
+    await run(() => navigation.close(navigationRef.getRootState()!.routes[0].key));
+    expect(routeNames()).toEqual(['HomePage', 'SandCashPage']);
+  });
+
+  it('knows a screen is open from its push on, also before the container is ready', async () => {
+    navigation.push('SandCashPage', { url: 'early' });
+    expect(navigation.isOpen('SandCashPage')).toBe(true);
+    expect(navigation.isOpen('LoginPage')).toBe(false);
+    await renderApp();
+    expect(navigation.isOpen('SandCashPage')).toBe(true);
+    await run(() => navigation.pop());
+    expect(navigation.isOpen('SandCashPage')).toBe(false);
+    navigation.push('SandCashPage', { url: 'again' });
+    expect(navigation.isOpen('SandCashPage')).toBe(true);
   });
 
   it('presents a full-screen dialog push as a full-screen modal and a page push as a page', async () => {

@@ -142,6 +142,6 @@ describe('ResetPasswordPage', () => {
   it('goes back without a result', () => {
     renderReset();
     press('reset-back');
-    expect(fakes.navigation.pops).toEqual([undefined]);
+    expect(fakes.navigation.closes).toEqual([{ key: 'reset', result: undefined }]);
   });
 });

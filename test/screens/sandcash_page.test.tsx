@@ -33,24 +33,26 @@ afterEach(() => {
 const asAndroid = () => jest.replaceProperty(Platform, 'OS', 'android');
 
 type CashierProps = ComponentProps<typeof SandCashPage>;
-let focused = true;
+const navigationProp = {} as CashierProps['navigation'];
 
 /** The cashier screen pushed by the home screen, as the fake stack holds it. */
 function renderCashier(url = CASHIER) {
-  focused = true;
-  const navigation = { isFocused: () => focused } as unknown as CashierProps['navigation'];
   let settled: { result: string | undefined } | 'pending' = 'pending';
   void fakes.navigation
     .pushForResult('SandCashPage', { url })
     .then((result) => (settled = { result }));
+  const key = fakes.navigation.topKey;
   const view = render(
     <SandCashPage
-      navigation={navigation}
-      route={{ key: 'cash', name: 'SandCashPage', params: { url } }}
+      navigation={navigationProp}
+      route={{ key, name: 'SandCashPage', params: { url } }}
     />,
   );
-  return { ...view, web: fakes.webView.last, result: () => settled };
+  return { ...view, key, web: fakes.webView.last, result: () => settled };
 }
+
+/** The results the cashier screens closed with. */
+const closed = () => fakes.navigation.closes.map((close) => close.result);
 
 function post(web: FakeWebViewController, message: unknown) {
   const text = typeof message === 'string' ? message : JSON.stringify(message);
@@ -123,7 +125,7 @@ describe('SandCashPage set-up', () => {
       'alipays://platformapi/startapp?appId=20000067',
       'alipay://pay?x=1',
     ]);
-    expect(fakes.navigation.pops).toEqual([]);
+    expect(closed()).toEqual([]);
   });
 });
 
@@ -143,7 +145,7 @@ describe('SandCashPage results', () => {
     async (_name, params, result) => {
       const { web, result: settled } = renderCashier();
       await act(async () => post(web, completed(params)));
-      expect(fakes.navigation.pops).toEqual([result]);
+      expect(closed()).toEqual([result]);
       expect(settled()).toEqual({ result });
       expect(web.scripts).toEqual([]);
     },
@@ -152,22 +154,46 @@ describe('SandCashPage results', () => {
   it.each([
     ['a number', { url: 42 }],
     ['a list', { url: [`${BASE}/#/myCenter`] }],
-    ['a foreign origin', { url: 'https://evil.example/#/myCenter' }],
-    ['the web app host over http', { url: 'http://h5.varn-q.example/#/myCenter' }],
-    ['a look-alike host', { url: 'https://h5.varn-q.example.evil.example/#/myCenter' }],
-    ['a javascript: address', { url: 'javascript:sendToken(document.cookie)' }],
-    ['a data: address', { url: 'data:text/html,<script>1</script>' }],
-    ['no address at all', { url: 'not an address' }],
   ])('"transferCompleted" with %s is logged and keeps the screen open', async (_name, params) => {
     const { web, result } = renderCashier();
     await act(async () => post(web, completed(params)));
-    expect(fakes.navigation.pops).toEqual([]);
+    expect(closed()).toEqual([]);
     expect(result()).toBe('pending');
     expect(log.lines).toHaveLength(1);
     expect(log.lines[0].tag).toBe('WebView');
-    // The refused address's query or script stays out of the log.
-    expect(log.lines[0].message).not.toMatch(/myCenter|cookie|sendToken|<script>/);
   });
+
+  // The payment is over: the user is not left on the cashier, and nothing of
+  // the refused address comes back.
+  it.each([
+    ['a foreign origin', { url: 'https://evil.example/#/myCenter' }, 'https://evil.example'],
+    [
+      'the web app host over http',
+      { url: 'http://h5.varn-q.example/#/myCenter' },
+      'http://h5.varn-q.example',
+    ],
+    [
+      'a look-alike host',
+      { url: 'https://h5.varn-q.example.evil.example/#/myCenter' },
+      'https://h5.varn-q.example.evil.example',
+    ],
+    ['a javascript: address', { url: 'javascript:sendToken(document.cookie)' }, 'javascript:'],
+    ['a data: address', { url: 'data:text/html,<script>1</script>' }, 'data:'],
+    ['no address at all', { url: 'not an address' }, 'an unparsable address'],
+  ])(
+    '"transferCompleted" with %s is refused: logged by origin, closed without a result',
+    async (_name, params, shown) => {
+      const { web, result } = renderCashier();
+      await act(async () => post(web, completed(params)));
+      expect(closed()).toEqual([undefined]);
+      expect(result()).toEqual({ result: undefined });
+      expect(log.lines).toHaveLength(1);
+      expect(log.lines[0].tag).toBe('WebView');
+      expect(log.lines[0].message).toContain(`(${shown})`);
+      // The refused address's path, query or script stays out of the log.
+      expect(log.lines[0].message).not.toMatch(/myCenter|cookie|sendToken|<script>/);
+    },
+  );
 
   it.each([
     ['not JSON', 'transferCompleted'],
@@ -178,26 +204,26 @@ describe('SandCashPage results', () => {
     const { web } = renderCashier();
     await act(async () => post(web, message));
     expect(log.lines).toEqual([{ message: '转换JsModel 失败。', tag: 'JsSDK' }]);
-    expect(fakes.navigation.pops).toEqual([]);
+    expect(closed()).toEqual([]);
   });
 
   it('ignores other methods and never runs a callback', async () => {
     const { web } = renderCashier();
     await act(async () => post(web, { method: 'getToken', params: {}, callback: 'alert(1)' }));
-    expect(fakes.navigation.pops).toEqual([]);
+    expect(closed()).toEqual([]);
     expect(web.scripts).toEqual([]);
     expect(log.lines).toEqual([]);
   });
 
-  it('closes once however often the page completes, and not from below another screen', async () => {
-    const { web } = renderCashier();
-    focused = false;
-    await act(async () => post(web, completed({ url: `${BASE}/#/a` })));
-    expect(fakes.navigation.pops).toEqual([]);
-    focused = true;
-    await act(async () => post(web, completed({ url: `${BASE}/#/b` })));
-    await act(async () => post(web, completed({ url: `${BASE}/#/c` })));
-    expect(fakes.navigation.pops).toEqual([`${BASE}/#/b`]);
+  it('closes once however often the page completes, and only itself from below another screen', async () => {
+    const lower = renderCashier();
+    const upper = renderCashier(`${BASE}/sandcash/second`);
+    await act(async () => post(lower.web, completed({ url: `${BASE}/#/a` })));
+    await act(async () => post(lower.web, completed({ url: `${BASE}/#/b` })));
+    expect(fakes.navigation.keys).toEqual(['HomePage-root', upper.key]);
+    expect(lower.result()).toEqual({ result: `${BASE}/#/a` });
+    expect(upper.result()).toBe('pending');
+    expect(closed()).toEqual([`${BASE}/#/a`]);
   });
 
   it('closes without a result from the close button and reloads from the reload button', async () => {
@@ -206,7 +232,7 @@ describe('SandCashPage results', () => {
     fireEvent.press(screen.getByTestId('sandcash-close'));
     await act(async () => {});
     expect(web.callNames.filter((n) => n === 'reload')).toHaveLength(1);
-    expect(fakes.navigation.pops).toEqual([undefined]);
+    expect(closed()).toEqual([undefined]);
     expect(result()).toEqual({ result: undefined });
   });
 
@@ -339,9 +365,11 @@ describe('cashier addresses from the home web view', () => {
     await act(async () => {});
     const push = fakes.navigation.pushes[0];
     const params = push.params as { url: string };
-    const navigation = { isFocused: () => true } as unknown as CashierProps['navigation'];
     render(
-      <SandCashPage navigation={navigation} route={{ key: 'c', name: 'SandCashPage', params }} />,
+      <SandCashPage
+        navigation={navigationProp}
+        route={{ key: fakes.navigation.topKey, name: 'SandCashPage', params }}
+      />,
     );
     const cashier = fakes.webView.last;
     expect(cashier.loads).toEqual([CASHIER]);

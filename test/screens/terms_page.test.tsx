@@ -76,7 +76,7 @@ describe('TermsPage', () => {
     expect(web.requestNavigation('https://outside.example/sandcash/pay')).toBe('navigate');
     expect(screen.queryByRole('header')?.props.children).toBe('');
     fireEvent.press(screen.getByTestId('terms-close'));
-    expect(fakes.navigation.pops).toEqual([undefined]);
+    expect(fakes.navigation.closes).toEqual([{ key: 'terms', result: undefined }]);
   });
 
   describe('resource errors', () => {
@@ -102,6 +102,31 @@ describe('TermsPage', () => {
       await act(async () => {});
       expect(screen.queryByTestId('network-error')).toBeNull();
       expect(web.loads).toHaveLength(5);
+    });
+
+    it('takes the error view away when a later load succeeds, a link in the page included', async () => {
+      const { web } = renderTerms();
+      for (let i = 0; i < 4; i += 1) await act(async () => web.emitResourceError());
+      expect(screen.getByTestId('network-error')).toBeTruthy();
+      await act(async () => {
+        web.emitPageStarted(`${STATIC}/privacy.html`);
+        web.emitPageFinished(`${STATIC}/privacy.html`);
+      });
+      expect(screen.queryByTestId('network-error')).toBeNull();
+    });
+
+    it('shows a page answering 404 as it is: no reload, no error view', async () => {
+      const { web } = renderTerms();
+      await act(async () => {
+        web.emitPageStarted(URL);
+        web.emitHttpError({ statusCode: 404, url: URL });
+        web.emitPageFinished(URL);
+      });
+      expect(web.loads).toEqual([URL]);
+      expect(screen.queryByTestId('network-error')).toBeNull();
+      expect(log.lines.map((line) => line.message)).toContain(
+        'HTTP 404 page shown: http://static.varn-q.example',
+      );
     });
   });
 

@@ -243,7 +243,25 @@
     $('link-outside').href = window.location.protocol + '//' + host + port + '/outside.html';
   })();
 
-  window.addEventListener('hashchange', render);
+  // Every route change tells the app its title and whether to show back,
+  // as the real web app does.
+  function announceRoute() {
+    var channel = window.callVarnApp;
+    if (!channel || typeof channel.postMessage !== 'function') return;
+    var route = currentRoute();
+    channel.postMessage(
+      JSON.stringify({
+        method: 'setNavigator',
+        params: { title: routeTitle(route), canGoBack: route.name === 'detail' },
+        callback: '',
+      }),
+    );
+  }
+
+  window.addEventListener('hashchange', function () {
+    render();
+    announceRoute();
+  });
   render();
   showToken();
 })();

@@ -48,6 +48,8 @@ export class RootNavigation implements Navigation {
   // Result ids whose push has been dispatched.
   private readonly _placed = new Set<string>();
   private _nextResultId = 1;
+  // Pushes waiting for the container count as open screens.
+  private readonly _queued = new Map<string, number>();
 
   constructor(private readonly _ref: RootRef) {
     this._ref.addListener('state', () => this._sweep());
@@ -70,7 +72,7 @@ export class RootNavigation implements Navigation {
   });
 
   push<R extends RouteName>(route: R, params: RootStackParamList[R], options?: PushOptions): void {
-    this._whenReady(() => this._push(route, this._paramsFor(params, options), options));
+    this._whenReady(() => this._push(route, this._paramsFor(params, options), options), route);
   }
 
   pushForResult<R extends RouteName>(
@@ -84,7 +86,7 @@ export class RootNavigation implements Navigation {
       this._whenReady(() => {
         this._placed.add(id);
         this._push(route, { ...this._paramsFor(params, options), __resultId: id }, options);
-      });
+      }, route);
     });
   }
 
@@ -95,6 +97,23 @@ export class RootNavigation implements Navigation {
       if (id !== undefined && this._resolvers.has(id)) this._results.set(id, result);
       this._ref.goBack();
     });
+  }
+
+  close(routeKey: string, result?: string): void {
+    this._whenReady(() => {
+      const holder = findHolder(this._ref.getRootState(), routeKey);
+      // Gone already, or the bottom of its stack, which nothing closes.
+      if (!holder || holder.index <= 0) return;
+      const id = hiddenOf(holder.routes[holder.index].params).__resultId;
+      if (id !== undefined && this._resolvers.has(id)) this._results.set(id, result);
+      // A pop aimed at that route removes it, not whatever is on top.
+      this._ref.dispatch({ ...StackActions.pop(), source: routeKey, target: holder.state.key });
+    });
+  }
+
+  isOpen(route: RouteName): boolean {
+    if ((this._queued.get(route) ?? 0) > 0) return true;
+    return this._ref.isReady() && holdsRoute(this._ref.getRootState(), route);
   }
 
   onTopChange(listener: (route: RouteName) => void): Subscription {
@@ -141,12 +160,22 @@ export class RootNavigation implements Navigation {
     for (const id of [...this._placed]) if (!present.has(id)) this._settle(id);
   }
 
-  private _whenReady(command: () => void): void {
+  private _whenReady(command: () => void, route?: RouteName): void {
     if (this._ref.isReady()) {
       this.onReady();
       this._run(command);
     } else {
-      this._pending.push(command);
+      if (route === undefined) {
+        this._pending.push(command);
+        return;
+      }
+      this._queued.set(route, (this._queued.get(route) ?? 0) + 1);
+      this._pending.push(() => {
+        const left = (this._queued.get(route) ?? 1) - 1;
+        if (left > 0) this._queued.set(route, left);
+        else this._queued.delete(route);
+        command();
+      });
     }
   }
 
@@ -161,7 +190,30 @@ export class RootNavigation implements Navigation {
 }
 
 interface StateLike {
-  routes: readonly { params?: object; state?: unknown }[];
+  key?: string;
+  index?: number;
+  routes: readonly { key?: string; name?: string; params?: object; state?: unknown }[];
+}
+
+/** The navigator state that holds the route with this key, and the route's place in it. */
+function findHolder(
+  state: StateLike | undefined,
+  key: string,
+): { state: StateLike; index: number; routes: StateLike['routes'] } | undefined {
+  if (!state) return undefined;
+  const index = state.routes.findIndex((route) => route.key === key);
+  if (index >= 0) return { state, index, routes: state.routes };
+  for (const route of state.routes) {
+    const found = findHolder(route.state as StateLike | undefined, key);
+    if (found) return found;
+  }
+  return undefined;
+}
+
+function holdsRoute(state: StateLike | undefined, name: string): boolean {
+  return (state?.routes ?? []).some(
+    (route) => route.name === name || holdsRoute(route.state as StateLike | undefined, name),
+  );
 }
 
 function collectResultIds(state: StateLike | undefined, into: Set<string>): void {

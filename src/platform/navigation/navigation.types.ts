@@ -35,6 +35,13 @@ export interface Navigation {
   ): Promise<string | undefined>;
   /** Pops the top screen, handing `result` to whoever awaits it. */
   pop(result?: string): void;
+  /**
+   * Closes the screen whose route has this key, wherever it stands in the
+   * stack, handing `result` to whoever awaits it; nothing once it is gone.
+   */
+  close(routeKey: string, result?: string): void;
+  /** Whether a screen of this route is in the stack or about to be pushed. */
+  isOpen(route: RouteName): boolean;
   /** Watches the screen that becomes the top one; for logs and tests. */
   onTopChange?(listener: (route: RouteName) => void): Subscription;
 }

@@ -3,6 +3,7 @@
 // platform view attaches a driver that carries the commands out.
 import { Log, errorText } from '../log/log';
 import type {
+  HttpResponseError,
   JavaScriptChannelHandler,
   JavaScriptMode,
   NavigationDecision,
@@ -31,6 +32,8 @@ export interface WebViewDriver {
   runScriptForResult(id: string, script: string): void;
   /** The set of channels changed: bring the page shown now up to date. */
   updateChannels(added: string[], removed: string[]): void;
+  /** The address shown this moment, where the view can tell it better than its last report. */
+  currentUrl?(): string | undefined;
 }
 
 /** The settings a view renders from; replaced as a whole on every change. */
@@ -75,27 +78,17 @@ export function randomId(): string {
   return id.slice(0, 20);
 }
 
-const DEFAULT_PORTS: Record<string, string> = {
-  'http:': '80',
-  'https:': '443',
-  'ws:': '80',
-  'wss:': '443',
-};
-
 /**
- * The origin ("scheme://host[:port]") of an address, as a browser gives it;
- * "null" when the address has no host. React Native's URL has no real parser.
+ * The origin ("scheme://host[:port]") of an address, read by the WHATWG URL
+ * rules browsers use (Expo installs that URL on the phones); "null" when the
+ * address cannot be parsed or has no host.
  */
 export function originOf(url: string): string {
-  const match = /^([a-z][a-z0-9+.-]*:)\/\/(?:[^@/?#]*@)?(\[[^\]]*\]|[^:/?#]*)(?::(\d*))?/i.exec(
-    url,
-  );
-  if (!match || match[2] === '') return 'null';
-  const scheme = match[1].toLowerCase();
-  const host = match[2].toLowerCase();
-  const port = match[3];
-  const keepPort = port !== undefined && port !== '' && DEFAULT_PORTS[scheme] !== port;
-  return `${scheme}//${host}${keepPort ? `:${port}` : ''}`;
+  try {
+    return new URL(url).origin;
+  } catch {
+    return 'null';
+  }
 }
 
 export class WebViewControllerCore implements WebViewController {
@@ -199,7 +192,7 @@ export class WebViewControllerCore implements WebViewController {
   }
 
   currentUrl(): string | undefined {
-    return this._url;
+    return this._driver?.currentUrl?.() ?? this._url;
   }
 
   async runJavaScript(script: string): Promise<void> {
@@ -319,6 +312,10 @@ export class WebViewControllerCore implements WebViewController {
 
   reportResourceError(error: WebResourceError): void {
     this._call('onWebResourceError', error);
+  }
+
+  reportHttpError(error: HttpResponseError): void {
+    this._call('onHttpError', error);
   }
 
   /** The screen is gone: nothing will answer its scripts any more. */

@@ -1,20 +1,41 @@
 // Scripts the native view puts into its pages, and the envelopes the page
 // posts back through window.ReactNativeWebView.postMessage.
+//
+// Android WebViews without WEB_MESSAGE_LISTENER report the top page's address
+// for every frame, so any frame could post as the top page. Each mounted view
+// has a secret that only the injected functions hold, in their closures:
+// envelopes without it are not ours.
 
-/** Marks our envelopes apart from anything else a page might post. */
+/** Marks our envelopes apart from anything else a page might post; holds the secret. */
 const MARK = '$varnWebView';
+
+/** A fresh secret for one mounted view. */
+export function envelopeSecret(): string {
+  const bytes = new Uint8Array(16);
+  const crypto = (globalThis as { crypto?: { getRandomValues?(b: Uint8Array): Uint8Array } })
+    .crypto;
+  if (crypto?.getRandomValues) {
+    crypto.getRandomValues(bytes);
+  } else {
+    for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  }
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
 
 export type PageEnvelope =
   | { kind: 'channel'; name: string; message: string }
   | { kind: 'result'; id: string; ok: true; value: unknown }
   | { kind: 'result'; id: string; ok: false; error: string };
 
-const POST = `function (o) { o[${JSON.stringify(MARK)}] = 1; window.ReactNativeWebView.postMessage(JSON.stringify(o)); }`;
+// Written into the function's text, so the secret is in no page global.
+function postFunction(secret: string): string {
+  return `function (o) { o[${JSON.stringify(MARK)}] = ${JSON.stringify(secret)}; window.ReactNativeWebView.postMessage(JSON.stringify(o)); }`;
+}
 
 /** Defines the page globals `name.postMessage(text)` for the given channels. */
-export function defineChannelsScript(names: readonly string[]): string {
+export function defineChannelsScript(names: readonly string[], secret: string): string {
   return `(function () {
-  var post = ${POST};
+  var post = ${postFunction(secret)};
   ${JSON.stringify(names)}.forEach(function (name) {
     var before = window[name];
     var channel = {
@@ -51,8 +72,8 @@ const RAN = '$varnWebViewRan';
  * expression the first does not parse, and the second runs it as statements
  * and posts null.
  */
-export function resultScripts(id: string, script: string): [string, string] {
-  const head = `var post = ${POST};
+export function resultScripts(id: string, script: string, secret: string): [string, string] {
+  const head = `var post = ${postFunction(secret)};
   var id = ${JSON.stringify(id)};
   var fail = function (e) {
     var text;
@@ -107,8 +128,16 @@ export const DENY_MEDIA_SCRIPT = `(function () {
     try { error = new DOMException('Permission denied', 'NotAllowedError'); } catch (e) { error = new Error('Permission denied'); }
     return Promise.reject(error);
   };
+  // The prototype too: MediaDevices.prototype.getUserMedia.call(...) must not reach the camera.
+  if (typeof MediaDevices !== 'undefined' && MediaDevices.prototype) {
+    try {
+      Object.defineProperty(MediaDevices.prototype, 'getUserMedia', { value: refuse, writable: false, configurable: false });
+    } catch (e) {}
+  }
   if (navigator.mediaDevices) {
-    try { navigator.mediaDevices.getUserMedia = refuse; } catch (e) {}
+    try {
+      Object.defineProperty(navigator.mediaDevices, 'getUserMedia', { value: refuse, writable: false, configurable: false });
+    } catch (e) {}
   }
   ['getUserMedia', 'webkitGetUserMedia'].forEach(function (name) {
     if (navigator[name]) {
@@ -122,8 +151,8 @@ export const DENY_MEDIA_SCRIPT = `(function () {
 })();
 true;`;
 
-/** Reads one of our envelopes; anything else gives undefined. */
-export function parseEnvelope(data: string): PageEnvelope | undefined {
+/** Reads one of our envelopes carrying the view's secret; anything else gives undefined. */
+export function parseEnvelope(data: string, secret: string): PageEnvelope | undefined {
   let value: unknown;
   try {
     value = JSON.parse(data);
@@ -132,7 +161,7 @@ export function parseEnvelope(data: string): PageEnvelope | undefined {
   }
   if (typeof value !== 'object' || value === null) return undefined;
   const o = value as Record<string, unknown>;
-  if (o[MARK] !== 1) return undefined;
+  if (o[MARK] !== secret) return undefined;
   if (o.kind === 'channel' && typeof o.name === 'string' && typeof o.message === 'string') {
     return { kind: 'channel', name: o.name, message: o.message };
   }

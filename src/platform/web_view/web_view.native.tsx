@@ -29,6 +29,7 @@ import {
 import {
   DENY_MEDIA_SCRIPT,
   defineChannelsScript,
+  envelopeSecret,
   parseEnvelope,
   removeChannelsScript,
   resultScripts,
@@ -69,11 +70,11 @@ function where(url: string): string {
 }
 
 /** Props that follow the controller's settings and creation parameters. */
-function settingProps(snapshot: WebViewSnapshot, params: WebViewCreationParams) {
+function settingProps(snapshot: WebViewSnapshot, params: WebViewCreationParams, secret: string) {
   const ios = Platform.OS === 'ios';
   const deny = snapshot.permissionRequestMode === 'deny';
   const pageScript =
-    defineChannelsScript(snapshot.channelNames) + (deny ? `\n${DENY_MEDIA_SCRIPT}` : '');
+    defineChannelsScript(snapshot.channelNames, secret) + (deny ? `\n${DENY_MEDIA_SCRIPT}` : '');
   // iOS takes its media rules from the creation parameters, at mount only.
   const mediaRule = ios
     ? params.mediaTypesRequiringUserAction === undefined
@@ -115,6 +116,8 @@ export function PlatformWebView({ controller, onContentProcessGone }: PlatformWe
   const loading = useRef(false);
   // The view has reported nothing yet: it is loading its source.
   const fresh = useRef(true);
+  // Only the scripts this view injects know it; see page_scripts.
+  const [secret] = useState(envelopeSecret);
   const goneHandler = useRef(onContentProcessGone);
   goneHandler.current = onContentProcessGone;
   const gonePending = useRef(false);
@@ -135,15 +138,27 @@ export function PlatformWebView({ controller, onContentProcessGone }: PlatformWe
     stallTimer.current = undefined;
   }, []);
 
+  // Android sends a failed load's finish before its error; the delegate is
+  // told the finish a turn later, after the error, as on iOS.
+  const pendingFinish = useRef<{ url: string; timer: ReturnType<typeof setTimeout> }>(undefined);
+  const flushFinish = useCallback(() => {
+    const pending = pendingFinish.current;
+    if (!pending) return;
+    pendingFinish.current = undefined;
+    clearTimeout(pending.timer);
+    core.reportPageFinished(pending.url);
+  }, [core]);
+
   const endLoad = useCallback(
-    (url: string) => {
+    (url: string, later = false) => {
       clearLoadTimers();
       if (!loading.current) return false;
       loading.current = false;
-      core.reportPageFinished(url);
+      if (later) pendingFinish.current = { url, timer: setTimeout(flushFinish, 0) };
+      else core.reportPageFinished(url);
       return true;
     },
-    [clearLoadTimers, core],
+    [clearLoadTimers, core, flushFinish],
   );
 
   /** Gives up a load that will never tell its end, as a failed one. */
@@ -174,7 +189,13 @@ export function PlatformWebView({ controller, onContentProcessGone }: PlatformWe
     [giveUpLoad],
   );
 
-  useEffect(() => clearLoadTimers, [clearLoadTimers]);
+  useEffect(
+    () => () => {
+      clearLoadTimers();
+      clearTimeout(pendingFinish.current?.timer);
+    },
+    [clearLoadTimers],
+  );
 
   useEffect(() => {
     // Commands wait in the controller until there is a native view to take them.
@@ -216,10 +237,10 @@ export function PlatformWebView({ controller, onContentProcessGone }: PlatformWe
       runScriptForResult(id, script) {
         // Two scripts: the second runs the text as statements only when the
         // first could not take it as an expression.
-        for (const part of resultScripts(id, script)) inject(part);
+        for (const part of resultScripts(id, script, secret)) inject(part);
       },
       updateChannels(added, removed) {
-        if (added.length > 0) inject(defineChannelsScript(added));
+        if (added.length > 0) inject(defineChannelsScript(added, secret));
         if (removed.length > 0) inject(removeChannelsScript(removed));
       },
     };
@@ -230,7 +251,7 @@ export function PlatformWebView({ controller, onContentProcessGone }: PlatformWe
       goneHandler.current?.();
     }
     return () => core.detach(driver);
-  }, [core, hasView, generation]);
+  }, [core, hasView, generation, secret]);
 
   /** An address the view must not show: one it refused, or a scheme it cannot show. */
   const mustNotShow = useCallback(
@@ -262,7 +283,7 @@ export function PlatformWebView({ controller, onContentProcessGone }: PlatformWe
   const onMessage = useCallback(
     (event: WebViewMessageEvent) => {
       const { data, url } = event.nativeEvent;
-      const envelope = parseEnvelope(data);
+      const envelope = parseEnvelope(data, secret);
       if (!envelope) return;
       if (envelope.kind === 'channel') {
         core.deliverMessage(envelope.name, envelope.message, originOf(url));
@@ -272,7 +293,7 @@ export function PlatformWebView({ controller, onContentProcessGone }: PlatformWe
         core.settleResult(envelope.id, false, envelope.error);
       }
     },
-    [core],
+    [core, secret],
   );
 
   const onShouldStartLoadWithRequest = useCallback(
@@ -303,12 +324,14 @@ export function PlatformWebView({ controller, onContentProcessGone }: PlatformWe
       // Android also sends a start for in-page history changes, then with
       // loading false and never a finish.
       if (Platform.OS === 'android' && !event.nativeEvent.loading) return;
+      // The last load's end comes before this one's start.
+      flushFinish();
       if (loading.current) return;
       loading.current = true;
       watchLoad(url);
       core.reportPageStarted(url);
     },
-    [backOut, core, mustNotShow, watchLoad],
+    [backOut, core, flushFinish, mustNotShow, watchLoad],
   );
 
   const onLoadEnd = useCallback(
@@ -317,7 +340,7 @@ export function PlatformWebView({ controller, onContentProcessGone }: PlatformWe
       if (mustNotShow(url)) return;
       fresh.current = false;
       // A failed load ends twice on Android (finish, then error).
-      endLoad(url);
+      endLoad(url, Platform.OS === 'android' && !('code' in event.nativeEvent));
     },
     [endLoad, mustNotShow],
   );
@@ -366,16 +389,11 @@ export function PlatformWebView({ controller, onContentProcessGone }: PlatformWe
     [core, mustNotShow],
   );
 
+  // The page arrived: an error page is still a page, shown as it is.
   const onHttpError = useCallback(
     (event: WebViewHttpErrorEvent) => {
       const { statusCode, description, url } = event.nativeEvent;
-      core.reportResourceError({
-        errorCode: statusCode,
-        description,
-        errorType: 'http',
-        isForMainFrame: true,
-        url,
-      });
+      core.reportHttpError({ statusCode, description, url });
     },
     [core],
   );
@@ -394,7 +412,7 @@ export function PlatformWebView({ controller, onContentProcessGone }: PlatformWe
     setGeneration((g) => g + 1);
   }, [clearLoadTimers, core]);
 
-  const props = settingProps(snapshot, core.creationParams);
+  const props = settingProps(snapshot, core.creationParams, secret);
   const source = useMemo(
     () => (snapshot.source === undefined ? undefined : { uri: snapshot.source }),
     [snapshot.source],

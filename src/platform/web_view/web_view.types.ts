@@ -15,6 +15,13 @@ export interface WebResourceError {
   url?: string;
 }
 
+/** A main-frame page that arrived with an HTTP error status; it is shown as it is. */
+export interface HttpResponseError {
+  statusCode: number;
+  description: string;
+  url: string;
+}
+
 export interface NavigationDelegate {
   /** Must answer at once: Android asks synchronously. */
   onNavigationRequest?: (request: NavigationRequest) => NavigationDecision;
@@ -23,7 +30,10 @@ export interface NavigationDelegate {
   /** Loading progress in percent, 0 to 100. */
   onProgress?: (progress: number) => void;
   onUrlChange?: (url: string | undefined) => void;
+  /** A load that failed without an answer (DNS, connect, TLS, a dropped connection). */
   onWebResourceError?: (error: WebResourceError) => void;
+  /** Comes before the page's finish. */
+  onHttpError?: (error: HttpResponseError) => void;
 }
 
 export interface JavaScriptMessage {

@@ -11,6 +11,7 @@ import {
   type WebViewDriver,
 } from './controller';
 import { FrameHistory } from './frame_history';
+import { DENY_MEDIA_SCRIPT } from './page_scripts';
 import type { PlatformWebViewProps, WebViewFacility } from './web_view.types';
 
 const TAG = 'WebView';
@@ -68,6 +69,35 @@ interface NavigationApi {
   canGoBack?: boolean;
 }
 
+/** The HTTP status of the frame's document, where the browser tells it (0: unknown). */
+function responseStatus(win: FrameWindow): number {
+  try {
+    const entry = win.performance.getEntriesByType('navigation')[0] as
+      (PerformanceEntry & { responseStatus?: number }) | undefined;
+    return typeof entry?.responseStatus === 'number' ? entry.responseStatus : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** Whether the frame shows this address now, written as the browser writes it. */
+function sameAddress(win: FrameWindow, url: string): boolean {
+  try {
+    return new URL(url, win.location.href).href === win.location.href;
+  } catch {
+    return false;
+  }
+}
+
+/** Whether an address is on the app's own origin, where the frame can be read. */
+function sameOriginAsApp(url: string): boolean {
+  try {
+    return new URL(url, window.location.href).origin === window.location.origin;
+  } catch {
+    return false;
+  }
+}
+
 /** One mounted iframe and what the app installed into its documents. */
 class FrameSession {
   private readonly _history = new FrameHistory();
@@ -89,6 +119,15 @@ class FrameSession {
     load: (url) => {
       // A later mount starts where this one was sent.
       this._core.setSource(url);
+      const win = reachable(this._frame);
+      if (win && sameAddress(win, url)) {
+        // The same address with a fragment would only scroll: load it again.
+        markFirstLoad();
+        this._aim(url);
+        win.location.reload();
+        this._watchForDocument();
+        return;
+      }
       this._navigate(url);
     },
     reload: () => {
@@ -122,6 +161,12 @@ class FrameSession {
       if (!win) return;
       for (const name of added) this._defineChannel(win, name);
       for (const name of removed) delete win[name];
+    },
+    // The frame's own address is the truth while it can be read.
+    currentUrl: () => {
+      const win = reachable(this._frame);
+      const url = win?.location.href;
+      return url === undefined || url === 'about:blank' ? undefined : url;
     },
   };
 
@@ -180,23 +225,50 @@ class FrameSession {
     if (this._stopped) return;
     const win = reachable(this._frame);
     let url: string | undefined;
+    let status = 0;
+    // Aimed at a page of our own origin, yet unreadable: the browser's error page.
+    let failed = false;
     if (win) {
       url = win.location.href;
       // The empty document a new frame starts with is no page.
       if (url === 'about:blank' && this._intended === undefined) return;
+      // A script navigation (location, a form) was never asked about, as a
+      // native view would have; a refused one goes back where it came from.
+      if (url !== this._intended && this._refused(win, url)) return;
       this._prepare(win);
+      status = responseStatus(win);
     } else {
       // Later loads inside a foreign page are not ours to name.
       url = this._aimed ? this._intended : undefined;
+      failed = this._aimed && url !== undefined && sameOriginAsApp(url);
     }
     this._aimed = false;
     const shown = url ?? '';
     this._core.reportPageStarted(shown);
+    if (failed) {
+      this._core.reportResourceError({
+        errorCode: -1,
+        description: 'the page could not be loaded',
+        errorType: 'load',
+        isForMainFrame: true,
+        url: shown,
+      });
+    } else if (status >= 400) {
+      this._core.reportHttpError({ statusCode: status, description: '', url: shown });
+    }
     if (url !== undefined) this._history.visit(url);
     this._core.reportNavigationState(url, this._canGoBack());
     this._core.reportProgress(100);
     this._core.reportPageFinished(shown);
   };
+
+  /** Asks about a document nobody asked about; true when it was refused and left. */
+  private _refused(win: FrameWindow, url: string): boolean {
+    if (this._core.decideNavigation({ url, isMainFrame: true }) !== 'prevent') return false;
+    // The refused document is an entry of its own: step back over it.
+    if (this._history.current !== undefined) win.history.back();
+    return true;
+  }
 
   /** Follows in-page address changes (fragments, history API). */
   private _inPage(win: FrameWindow, replaced: boolean): void {
@@ -237,6 +309,13 @@ class FrameSession {
     const doc = win.document;
     if (this._prepared.has(doc)) return;
     this._prepared.add(doc);
+    if (this._core.snapshot.permissionRequestMode === 'deny') {
+      try {
+        (win as unknown as { eval(code: string): unknown }).eval(DENY_MEDIA_SCRIPT);
+      } catch (error) {
+        Log.e(`media refusal not installed: ${describe(error)}`, TAG);
+      }
+    }
 
     doc.addEventListener('click', (event) => this._onClick(win, event), true);
     win.addEventListener('hashchange', () => this._inPage(win, false));

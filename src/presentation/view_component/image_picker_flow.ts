@@ -2,7 +2,9 @@
 // plain Node. The screen hands in its picker and its image square.
 import { Log } from '../../platform/log/log';
 import type { ImageSource, PickedImage } from '../../platform/image_picker/image_picker.types';
+import type { Overlay } from '../../platform/overlay/overlay.types';
 import { platform } from '../../platform/registry';
+import { EventBusUtil } from '../../service/EventBusUtil';
 import { QiNiuYunUploader } from '../../service/manager/qi_niu_yun_uploader';
 import { UserApi } from '../../service/network/endpoint/user_api';
 import { settings } from '../../settings';
@@ -16,12 +18,24 @@ export function avatarUrl(avatar: string): string {
   return `${settings().imageBaseUrl}/${avatar}`;
 }
 
+/** The address to show an avatar from; none for a user without one. */
+export function shownAvatarUrl(avatar: string): string | undefined {
+  return avatar === '' ? undefined : avatarUrl(avatar);
+}
+
+/** Posted on the event bus once the backend took a new avatar; carries its object key. */
+export class AvatarChanged {
+  constructor(readonly avatar: string) {}
+}
+
 /** What the flow needs of the avatar screen. */
 export interface AvatarFlowSource {
   pickImage(source: ImageSource): Promise<PickedImage | undefined>;
   croppedImage(path: string): Promise<PickedImage | undefined>;
   /** Shows the cropped file in the square, if the screen is still there. */
   showImageFile(file: PickedImage): void;
+  /** The screen's overlay, whose indicator leaves with it; the app-wide one when absent. */
+  readonly overlay?: Overlay;
 }
 
 /** Pick, crop, upload and store the new avatar; every end is logged. */
@@ -38,9 +52,9 @@ export async function modifyAvatarFlow(page: AvatarFlowSource, source: ImageSour
   }
   page.showImageFile(cropped);
 
-  const overlay = platform().overlay;
+  const overlay = page.overlay ?? platform().overlay;
   overlay.show('正在上传头像');
-  const ip = await publicAddressOrToast(TAG);
+  const ip = await publicAddressOrToast(TAG, overlay);
   if (ip === undefined) return;
 
   const token = await UserApi.getUploadToken();
@@ -67,5 +81,7 @@ export async function modifyAvatarFlow(page: AvatarFlowSource, source: ImageSour
   } else {
     overlay.showSuccess('修改头像成功');
     Log.e('修改头像成功', TAG);
+    // The profile screen below still shows the avatar it was opened with.
+    EventBusUtil.getInstance().eventBus.fire(new AvatarChanged(key));
   }
 }

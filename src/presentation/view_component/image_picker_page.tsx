@@ -1,8 +1,9 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Component } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { runFlow } from '../../common/run_flow';
+import { ScreenOverlay } from '../../common/screen_overlay';
 import type {
   ImagePicker,
   ImageSource,
@@ -11,8 +12,9 @@ import type {
 import type { RootStackParamList } from '../../platform/navigation/navigation.types';
 import { platform } from '../../platform/registry';
 import { colors } from '../../ui/colors';
+import { AvatarImage } from '../../ui/avatar_image';
 import { TitleBar, TitleBarButton } from '../../ui/TitleBar';
-import { type AvatarFlowSource, avatarUrl, modifyAvatarFlow } from './image_picker_flow';
+import { type AvatarFlowSource, modifyAvatarFlow, shownAvatarUrl } from './image_picker_flow';
 
 const TAG = 'ImagePickerPage';
 
@@ -26,6 +28,7 @@ interface State {
 /** Replaces the avatar: the current one as a large square and one button. */
 export class ImagePickerPage extends Component<Props, State> implements AvatarFlowSource {
   readonly _picker: ImagePicker = platform().imagePicker;
+  readonly overlay = new ScreenOverlay();
   private _mounted = false;
 
   override state: State = { imageFile: undefined };
@@ -40,6 +43,7 @@ export class ImagePickerPage extends Component<Props, State> implements AvatarFl
 
   override componentWillUnmount(): void {
     this._mounted = false;
+    this.overlay.close();
   }
 
   pickImage(source: ImageSource): Promise<PickedImage | undefined> {
@@ -73,7 +77,8 @@ export class ImagePickerPage extends Component<Props, State> implements AvatarFl
   }
 
   private readonly _onBack = () => {
-    platform().navigation.pop();
+    this.overlay.close();
+    platform().navigation.close(this.props.route.key);
   };
 
   private readonly _onChangePress = () => {
@@ -97,11 +102,10 @@ export class ImagePickerPage extends Component<Props, State> implements AvatarFl
         />
         <View style={styles.body}>
           <View style={styles.space} />
-          <Image
-            source={{ uri: imageFile ? imageFile.path : avatarUrl(this.avatar) }}
+          <AvatarImage
+            uri={imageFile ? imageFile.path : shownAvatarUrl(this.avatar)}
             style={styles.square}
-            resizeMode="stretch"
-            accessibilityLabel="头像"
+            iconSize={160}
             testID="avatar-image"
           />
           <View style={styles.space} />

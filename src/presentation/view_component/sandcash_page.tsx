@@ -73,6 +73,9 @@ export class SandCashPage extends Component<Props> {
           if (url !== undefined) this._forceRefresh(url);
         },
         onWebResourceError: (error) => this._onWebResourceError(error),
+        onHttpError: (error) => {
+          Log.e(`HTTP ${error.statusCode} page shown: ${describeAddress(error.url)}`, TAG);
+        },
       }),
       controller.addJavaScriptChannel(this._channelName, (message) =>
         this._onJavaScriptMessage(message),
@@ -144,13 +147,15 @@ export class SandCashPage extends Component<Props> {
       Log.e(`transferCompleted with a url that is no text (${typeof url}); ignored`, TAG);
       return;
     }
-    // The address goes to the web view that holds the bridge: the screen stays
-    // open rather than hand back anything but a web app page.
+    // The address goes to the web view that holds the bridge: only a web app
+    // page may come back. The payment is over either way, so the user is not
+    // left on the cashier; home stays where it was.
     if (!isWebAppAddress(url)) {
       Log.e(
-        `transferCompleted with an address outside the web app (${describeAddress(url)}); ignored`,
+        `transferCompleted with an address outside the web app (${describeAddress(url)}); not loaded`,
         TAG,
       );
+      this._close(undefined);
       return;
     }
     this._close(url);
@@ -158,13 +163,9 @@ export class SandCashPage extends Component<Props> {
 
   _close(result: string | undefined): void {
     if (this._closed || !this._mounted) return;
-    // A screen further down must not pop the one above it.
-    if (!this.props.navigation.isFocused()) {
-      Log.e('cashier result from a screen that is not shown; ignored', TAG);
-      return;
-    }
     this._closed = true;
-    platform().navigation.pop(result);
+    // Its own route, wherever it stands: a cashier further down closes itself only.
+    platform().navigation.close(this.props.route.key, result);
   }
 
   _reload(): void {

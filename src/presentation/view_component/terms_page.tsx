@@ -10,7 +10,8 @@ import type { WebResourceError, WebViewController } from '../../platform/web_vie
 import { settings } from '../../settings';
 import { colors } from '../../ui/colors';
 import { NetworkErrorView } from '../../ui/NetworkErrorView';
-import { ReloadGuard } from '../../ui/reload_guard';
+import { describeAddress } from '../../service/jsBridge/web_app_address';
+import { LoadRecovery } from '../../ui/reload_guard';
 import { TitleBar, TitleBarButton } from '../../ui/TitleBar';
 import { createPageWebViewController } from './page_web_view';
 
@@ -44,7 +45,7 @@ export class TermsPage extends Component<Props, State> {
   private _mounted = false;
   // Our page is loading, so the overlay is ours to take down if we close meanwhile.
   private _loading = false;
-  private readonly _reloadGuard = new ReloadGuard();
+  private readonly _loads = new LoadRecovery();
 
   constructor(props: Props) {
     super(props);
@@ -78,6 +79,7 @@ export class TermsPage extends Component<Props, State> {
       controller.setNavigationDelegate({
         onNavigationRequest: () => 'navigate',
         onPageStarted: (url) => {
+          this._loads.started();
           this._loading = true;
           platform().overlay.show(LOADING_TEXT);
           Log.e(`Page started loading: ${url}`, TAG);
@@ -86,6 +88,9 @@ export class TermsPage extends Component<Props, State> {
           Log.e(`Page finished loading: ${url}`, TAG);
           this._loading = false;
           platform().overlay.dismiss();
+          if (this._loads.finished() && this._mounted && this.state._loadFailed) {
+            this.setState({ _loadFailed: false });
+          }
         },
         onProgress: (progress) => {
           Log.e(`WebView is loading (progress : ${progress}%)`, TAG);
@@ -94,6 +99,10 @@ export class TermsPage extends Component<Props, State> {
           Log.e(`url change to ${url}`, TAG);
         },
         onWebResourceError: (error) => this._onWebResourceError(error),
+        // An error page is a page: shown as it is, not reloaded.
+        onHttpError: (error) => {
+          Log.e(`HTTP ${error.statusCode} page shown: ${describeAddress(error.url)}`, TAG);
+        },
       }),
       controller.loadRequest(this._url),
     ];
@@ -110,7 +119,7 @@ export class TermsPage extends Component<Props, State> {
         ` errorType: ${error.errorType} isForMainFrame: ${error.isForMainFrame}`,
       TAG,
     );
-    if (this._reloadGuard.allow(this._url)) {
+    if (this._loads.failed(this._url)) {
       this._load();
     } else if (this._mounted && !this.state._loadFailed) {
       Log.e(`giving up on ${this._url} after repeated resource errors`, TAG);
@@ -126,11 +135,11 @@ export class TermsPage extends Component<Props, State> {
   }
 
   private readonly _onClose = () => {
-    platform().navigation.pop();
+    platform().navigation.close(this.props.route.key);
   };
 
   private readonly _onRetry = () => {
-    this._reloadGuard.reset();
+    this._loads.retry();
     this.setState({ _loadFailed: false });
     this._load();
   };

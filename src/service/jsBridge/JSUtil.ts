@@ -57,6 +57,17 @@ export class JsSDK {
     );
   }
 
+  /**
+   * Whether the page the web view shows now is the web app's. A token or a
+   * callback is run only there: the page may have moved on since it asked.
+   */
+  static isOnWebApp(controller: WebViewController): boolean {
+    const origin = webOrigin(controller.currentUrl() ?? '');
+    if (origin !== undefined && JsSDK.isBridgeOrigin(origin)) return true;
+    Log.e(`not run: the page shown is not the web app's (${origin ?? 'none'})`, TAG);
+    return false;
+  }
+
   /** The message a text describes, or undefined when it is not a JSON object of that form. */
   static parseJson(text: string): JSModel | undefined {
     let decoded: unknown;
@@ -105,7 +116,7 @@ export class JsSDK {
     } else {
       Log.e(`无${model.method}对应接口实现`, TAG);
     }
-    if (model.callback !== '') {
+    if (model.callback !== '' && JsSDK.isOnWebApp(controller)) {
       runFlow(TAG, () => JsSDK.onNativeCallJS(controller, model.callback));
     }
   }
@@ -153,6 +164,7 @@ export class JsSDK {
     controller: WebViewController,
   ): void {
     const user = User.fromJson(params);
+    if (JsSDK._isOpenAlready(place, 'ModifyUserInfoPage')) return;
     place.push(
       'ModifyUserInfoPage',
       { user: user.toJson(), controllerId: controller.id },
@@ -161,6 +173,7 @@ export class JsSDK {
   }
 
   static _onHandleOpenLoginPage(place: Navigation, controller: WebViewController): void {
+    if (JsSDK._isOpenAlready(place, 'LoginPage')) return;
     place.push(
       'LoginPage',
       { controllerId: controller.id },
@@ -168,10 +181,17 @@ export class JsSDK {
     );
   }
 
+  // A double tap, or a page posting in a loop, opens the screen once.
+  private static _isOpenAlready(place: Navigation, route: 'LoginPage' | 'ModifyUserInfoPage') {
+    if (!place.isOpen(route)) return false;
+    Log.e(`${route} is open already; not opened again`, TAG);
+    return true;
+  }
+
   /** The stored token reaches the page as getToken's does; without one nothing is run. */
   static async _onHandleSetToken(controller: WebViewController): Promise<void> {
     const token = ProfileManager.getInstance().getAuthToken();
-    if (token === undefined) return;
+    if (token === undefined || !JsSDK.isOnWebApp(controller)) return;
     await JsSDK.onNativeCallJS(controller, JsSDK.sendTokenScript(token), true);
   }
 
@@ -186,6 +206,7 @@ export class JsSDK {
 
   static async _onGetToken(controller: WebViewController): Promise<void> {
     const token = ProfileManager.getInstance().getAuthToken() ?? '';
+    if (!JsSDK.isOnWebApp(controller)) return;
     let result: unknown;
     try {
       result = await controller.runJavaScriptReturningResult(JsSDK.sendTokenScript(token));
