@@ -29,44 +29,40 @@ test.afterEach(async () => {
   await clearFaults(devUrl());
 });
 
-test('a newer forced version asks only to upgrade; upgrading opens the address outside, and the configured address loads', async ({
-  page,
-}) => {
-  await setRemoteConfig(devUrl(), { android: platformConfig, ios: platformConfig });
-  // A check answered before the home screen listens goes unseen; a phone's
-  // network is slower than loopback.
-  await setFault(devUrl(), { path: '/api/v1/art/app/config', delayMs: 1500 });
-  await page.goto(`${origin()}/app/`);
+for (const [when, delayMs] of [
+  ['at once', 0],
+  ['late', 1500],
+] as const) {
+  test(`a newer forced version asks once, only to upgrade, with the configuration answering ${when}; upgrading opens the address outside, and the configured address loads`, async ({
+    page,
+  }) => {
+    await setRemoteConfig(devUrl(), { android: platformConfig, ios: platformConfig });
+    if (delayMs > 0) await setFault(devUrl(), { path: '/api/v1/art/app/config', delayMs });
+    await page.goto(`${origin()}/app/`);
 
-  // Every usable-network report while the check is due starts one, so the
-  // browser's reports at start may stack several prompts; each is the same.
-  const prompts = page.getByRole('alert');
-  await expect(prompts.first()).toBeVisible();
-  const count = await prompts.count();
-  for (let i = 0; i < count; i += 1) {
-    const prompt = prompts.nth(i);
+    const prompt = page.getByRole('alert');
     await expect(prompt.getByText('有新版本可用')).toBeVisible();
     await expect(prompt.getByText('全新版本。\n请升级后使用。')).toBeVisible();
     await expect(prompt.getByRole('button')).toHaveText(['升级']);
-  }
-  await expect
-    .poll(() => page.frames().map((frame) => frame.url()))
-    .toContain(`${origin()}/#/tradeCenter`);
-  await page.screenshot({ path: 'e2e/artifacts/upgrade-prompt.png' });
+    await expect
+      .poll(() => page.frames().map((frame) => frame.url()))
+      .toContain(`${origin()}/#/tradeCenter`);
+    // The browser's repeated network reports at start join the one check.
+    await expect(prompt).toHaveCount(1);
+    await page.screenshot({ path: `e2e/artifacts/upgrade-prompt-${delayMs}.png` });
 
-  await page
-    .getByTestId('dialog-barrier')
-    .last()
-    .click({ position: { x: 5, y: 5 } });
-  await expect(prompts).toHaveCount(count);
+    await page
+      .getByTestId('dialog-barrier')
+      .last()
+      .click({ position: { x: 5, y: 5 } });
+    await expect(prompt).toHaveCount(1);
 
-  for (let left = count; left > 0; left -= 1) {
     const popup = page.waitForEvent('popup');
-    await prompts.last().getByRole('button', { name: '升级' }).click();
+    await prompt.getByRole('button', { name: '升级' }).click();
     expect((await popup).url()).toBe(`${origin()}/download/android`);
-    await expect(prompts).toHaveCount(left - 1);
-  }
-  // The app stays usable behind the closed prompts.
-  await page.getByRole('button', { name: '刷新' }).click();
-  await expect(page.getByRole('button', { name: '刷新' })).toBeVisible();
-});
+    await expect(prompt).toHaveCount(0);
+    // The app stays usable behind the closed prompt.
+    await page.getByRole('button', { name: '刷新' }).click();
+    await expect(page.getByRole('button', { name: '刷新' })).toBeVisible();
+  });
+}

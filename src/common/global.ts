@@ -3,13 +3,23 @@ import type { ConnectivityResult } from '../platform/connectivity/connectivity.t
 import { Log, errorText } from '../platform/log/log';
 import { platform } from '../platform/registry';
 import { AppUpgradeHandler } from '../service/manager/AppUpgradeHandler';
-import { ProfileManager, SECURE_KEYS } from '../service/manager/profile_manager';
+import {
+  AUTH_TOKEN_KEY,
+  FIRST_START_DONE_KEY,
+  ProfileManager,
+  SECURE_KEYS,
+} from '../service/manager/profile_manager';
 import { settings } from '../settings';
+import { withDeadline } from './abort_clock';
 import { runFlow } from './run_flow';
 import { type SystemName, setRunningSystem } from './running_system';
 
 const TAG = 'Global';
 const USABLE_NETWORKS: ReadonlySet<ConnectivityResult> = new Set(['wifi', 'mobile', 'ethernet']);
+/** A return to the foreground checks again at most this often. */
+export const FOREGROUND_RETRY_MS = 60_000;
+/** The public-address lookup gives up after this long; a phone's client has no limit of its own. */
+export const IP_LOOKUP_TIMEOUT_MS = 10_000;
 
 /** The public-address lookup answered with something other than 200, or not at all. */
 export class IpLookupError extends Error {
@@ -34,28 +44,79 @@ export class Global {
   static async init(platformName?: SystemName): Promise<void> {
     if (platformName) setRunningSystem(platformName);
     const { preferences, secureStore } = platform();
+    let preferencesLoaded = true;
     await Promise.all([
       preferences.load().catch((e: unknown) => {
+        preferencesLoaded = false;
         Log.e(`preferences could not be loaded, starting empty: ${String(e)}`, TAG);
       }),
       secureStore.load(SECURE_KEYS).catch((e: unknown) => {
         Log.e(`secure store could not be read, starting signed out: ${String(e)}`, TAG);
       }),
     ]);
+    // Unreadable preferences say nothing about a new install.
+    if (preferencesLoaded) await Global._forgetPreviousInstall();
     ProfileManager.getInstance();
-    // Lives as long as the process.
+    // Both live as long as the process.
     platform().connectivity.onChange((results) => Global._onConnectivityChanged(results));
+    platform().appState.onForeground(() => Global._onForeground());
   }
+
+  /**
+   * The iOS Keychain outlives an uninstall while the preferences do not: on
+   * the first start of an install, a token left by an earlier one is dropped.
+   */
+  private static async _forgetPreviousInstall(): Promise<void> {
+    const { preferences, secureStore } = platform();
+    if (preferences.getBool(FIRST_START_DONE_KEY) === true) return;
+    // Without the delete on record, the next start tries again.
+    if (!(await secureStore.remove(AUTH_TOKEN_KEY))) {
+      Log.e('token of an earlier install could not be deleted', TAG);
+      return;
+    }
+    if (!(await preferences.setBool(FIRST_START_DONE_KEY, true))) {
+      Log.e('first start could not be recorded', TAG);
+    }
+  }
+
+  /** The last connectivity result, for the foreground retry. */
+  private static _lastResults: readonly ConnectivityResult[] = [];
+  private static _runningCheck: Promise<void> | undefined;
+  private static _lastCheckAt: number | undefined;
 
   /** The trigger: a usable network while the check is due runs it. */
   static _onConnectivityChanged(results: readonly ConnectivityResult[]): void {
+    Global._lastResults = results;
     if (!results.some((result) => USABLE_NETWORKS.has(result))) return;
-    if (!Global.needRequestConfig) return;
-    runFlow(TAG, async () => {
-      const result = await AppUpgradeHandler.instance.requestConfig();
-      if (result) Global.needRequestConfig = false;
-      Log.e(`已成功获取到app 配置：${result}`, TAG);
-    });
+    Global._checkIfDue();
+  }
+
+  /** Back in the foreground on a usable network: a check still due runs again, once a minute at most. */
+  static _onForeground(): void {
+    if (!Global._lastResults.some((result) => USABLE_NETWORKS.has(result))) return;
+    const last = Global._lastCheckAt;
+    if (last !== undefined && Date.now() - last < FOREGROUND_RETRY_MS) return;
+    Global._checkIfDue();
+  }
+
+  /**
+   * Runs the configuration check when it is still due. A report that arrives
+   * while one runs joins it: one check, one set of events, one prompt.
+   */
+  static _checkIfDue(): void {
+    if (!Global.needRequestConfig || Global._runningCheck) return;
+    Global._lastCheckAt = Date.now();
+    const check = (async () => {
+      try {
+        const result = await AppUpgradeHandler.instance.requestConfig();
+        if (result) Global.needRequestConfig = false;
+        Log.e(`已成功获取到app 配置：${result}`, TAG);
+      } finally {
+        Global._runningCheck = undefined;
+      }
+    })();
+    Global._runningCheck = check;
+    runFlow(TAG, () => check);
   }
 
   /** An SMS code: the text ends with six digits. */
@@ -73,11 +134,16 @@ export class Global {
     const url = settings().ipLookupUrl;
     let response;
     try {
-      response = await axios.get<string>(url, {
-        responseType: 'text',
-        transformResponse: [(data: unknown) => data],
-        validateStatus: () => true,
-      });
+      // Our own clock: a lookup service that accepts and never answers must not
+      // hold a screen's loading indicator forever.
+      response = await withDeadline(IP_LOOKUP_TIMEOUT_MS, (signal) =>
+        axios.get<string>(url, {
+          responseType: 'text',
+          transformResponse: [(data: unknown) => data],
+          validateStatus: () => true,
+          signal,
+        }),
+      );
     } catch (e) {
       throw new IpLookupError(`public address lookup failed: ${errorText(e)}`);
     }

@@ -1,31 +1,56 @@
 // The real facilities of the running system, installed once at start-up.
-import { createClipboard } from './clipboard/clipboard';
-import { createConnectivity } from './connectivity/connectivity';
-import { dialogs } from './dialogs/dialogs';
-import { createImagePicker } from './image_picker/image_picker';
-import { navigation } from './navigation/navigation';
-import { createObjectStorage } from './object_storage/object_storage';
-import { overlay } from './overlay/overlay';
-import { createPackageInfo } from './package_info/package_info';
-import { createPreferences } from './preferences/preferences';
-import { installPlatform } from './registry';
-import { createSecureStore } from './secure_store/secure_store';
-import { createUrlLauncher } from './url_launcher/url_launcher';
-import { webViewFacility } from './web_view/web_view';
+// Each module is loaded inside its own builder: a missing native module
+// throws when its module loads, and must take only its own facility down.
+/* eslint-disable @typescript-eslint/no-require-imports */
+import { Log } from './log/log';
+import { type FacilityBuilders, installEach } from './registry';
+
+const builders: FacilityBuilders = {
+  preferences: () =>
+    (
+      require('./preferences/preferences') as typeof import('./preferences/preferences')
+    ).createPreferences(),
+  secureStore: () =>
+    (
+      require('./secure_store/secure_store') as typeof import('./secure_store/secure_store')
+    ).createSecureStore(),
+  connectivity: () =>
+    (
+      require('./connectivity/connectivity') as typeof import('./connectivity/connectivity')
+    ).createConnectivity(),
+  appState: () =>
+    (
+      require('./app_state/app_state') as typeof import('./app_state/app_state')
+    ).createAppLifecycle(),
+  packageInfo: () =>
+    (
+      require('./package_info/package_info') as typeof import('./package_info/package_info')
+    ).createPackageInfo(),
+  overlay: () => (require('./overlay/overlay') as typeof import('./overlay/overlay')).overlay,
+  dialogs: () => (require('./dialogs/dialogs') as typeof import('./dialogs/dialogs')).dialogs,
+  navigation: () =>
+    (require('./navigation/navigation') as typeof import('./navigation/navigation')).navigation,
+  urlLauncher: () =>
+    (
+      require('./url_launcher/url_launcher') as typeof import('./url_launcher/url_launcher')
+    ).createUrlLauncher(),
+  webView: () =>
+    (require('./web_view/web_view') as typeof import('./web_view/web_view')).webViewFacility,
+  imagePicker: () =>
+    (
+      require('./image_picker/image_picker') as typeof import('./image_picker/image_picker')
+    ).createImagePicker(),
+  clipboard: () =>
+    (require('./clipboard/clipboard') as typeof import('./clipboard/clipboard')).createClipboard(),
+  objectStorage: () =>
+    (
+      require('./object_storage/object_storage') as typeof import('./object_storage/object_storage')
+    ).createObjectStorage(),
+};
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 export function installRealPlatform(): void {
-  installPlatform({
-    preferences: createPreferences(),
-    secureStore: createSecureStore(),
-    connectivity: createConnectivity(),
-    packageInfo: createPackageInfo(),
-    overlay,
-    dialogs,
-    navigation,
-    urlLauncher: createUrlLauncher(),
-    webView: webViewFacility,
-    imagePicker: createImagePicker(),
-    clipboard: createClipboard(),
-    objectStorage: createObjectStorage(),
+  installEach(builders, (facility, cause) => {
+    Log.e(`${facility} could not be installed: ${cause}`, 'Platform');
   });
 }

@@ -1,6 +1,7 @@
 // The platform facilities in force. Start-up installs the real ones;
 // tests install the fakes of test/fakes. Only types are imported here,
 // so the core stays free of native modules.
+import type { AppLifecycle } from './app_state/app_state.types';
 import type { Clipboard } from './clipboard/clipboard.types';
 import type { Connectivity } from './connectivity/connectivity.types';
 import type { Dialogs } from './dialogs/dialogs.types';
@@ -18,6 +19,7 @@ export interface PlatformServices {
   preferences: Preferences;
   secureStore: SecureStore;
   connectivity: Connectivity;
+  appState: AppLifecycle;
   packageInfo: PackageInfo;
   overlay: Overlay;
   dialogs: Dialogs;
@@ -38,4 +40,49 @@ export function installPlatform(services: PlatformServices): void {
 export function platform(): PlatformServices {
   if (!installed) throw new Error('platform services are not installed');
   return installed;
+}
+
+export type FacilityBuilders = { [Name in keyof PlatformServices]: () => PlatformServices[Name] };
+
+/** A facility that could not be installed; it names itself and the cause when used. */
+export class FacilityUnavailableError extends Error {
+  constructor(
+    readonly facility: string,
+    cause: string,
+  ) {
+    super(`the ${facility} facility is not available: ${cause}`);
+    this.name = 'FacilityUnavailableError';
+  }
+}
+
+function unavailable<T>(facility: string, cause: string): T {
+  return new Proxy({}, {
+    get(_target, property) {
+      // Promise resolution and the test runner's printing look for these.
+      if (property === 'then' || typeof property === 'symbol') return undefined;
+      throw new FacilityUnavailableError(facility, cause);
+    },
+  }) as T;
+}
+
+/**
+ * Builds and installs every facility on its own: one whose native module is
+ * missing is reported through `report` and fails when used, and start-up
+ * goes on with the others.
+ */
+export function installEach(
+  builders: FacilityBuilders,
+  report: (facility: string, cause: string) => void,
+): void {
+  const services: Partial<Record<keyof PlatformServices, unknown>> = {};
+  for (const name of Object.keys(builders) as (keyof PlatformServices)[]) {
+    try {
+      services[name] = builders[name]();
+    } catch (e) {
+      const cause = e instanceof Error ? e.message : String(e);
+      report(name, cause);
+      services[name] = unavailable(name, cause);
+    }
+  }
+  installPlatform(services as PlatformServices);
 }

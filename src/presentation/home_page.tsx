@@ -64,6 +64,7 @@ export class HomePage extends Component<Props, State> {
   private _backHandler: NativeEventSubscription | undefined;
   private _mounted = false;
   private readonly _loads = new LoadRecovery();
+  private readonly _upgradePrompt = new upgradePrompt.PromptSlot();
 
   override state: State = {
     _title: HOME_TITLE,
@@ -125,14 +126,18 @@ export class HomePage extends Component<Props, State> {
       PlatformUpgradeDetail,
       (detail) => runFlow(TAG, () => this.upgradeFlow(detail)),
     );
+    // The bus does not replay: a check that answered before this screen
+    // listened has left its detail with the handler.
+    const earlier = AppUpgradeHandler.instance.upgradeDetail;
+    if (earlier) runFlow(TAG, () => this.upgradeFlow(earlier));
   }
 
   upgradeFlow(detail: PlatformUpgradeDetail | undefined): Promise<void> {
-    return upgradePrompt.upgradeFlow(detail, () => this._mounted);
+    return upgradePrompt.upgradeFlow(detail, () => this._mounted, this._upgradePrompt);
   }
 
   _displayTextInputDialog(detail: PlatformUpgradeDetail): void {
-    upgradePrompt._displayTextInputDialog(detail);
+    upgradePrompt._displayTextInputDialog(detail, this._upgradePrompt);
   }
 
   confirmButton(upgradeUrl: string): upgradePrompt.PromptButton {

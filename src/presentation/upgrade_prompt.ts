@@ -57,10 +57,16 @@ export interface PromptButton {
   onPressed(): void;
 }
 
+/** Holds whether an upgrade prompt is open: one at a time, however many details arrive. */
+export class PromptSlot {
+  open = false;
+}
+
 /** Decides on one upgrade-detail event whether to prompt. */
 export async function upgradeFlow(
   detail: PlatformUpgradeDetail | undefined,
   isShown: () => boolean = () => true,
+  slot: PromptSlot = new PromptSlot(),
 ): Promise<void> {
   if (!detail) return;
   const installed = parseVersion(await platform().packageInfo.getVersionName());
@@ -70,21 +76,37 @@ export async function upgradeFlow(
     return;
   }
   if (!isShown()) return;
-  _displayTextInputDialog(detail);
+  _displayTextInputDialog(detail, slot);
 }
 
-/** Shows the prompt without waiting for it to close; a tap outside never closes it. */
-export function _displayTextInputDialog(detail: PlatformUpgradeDetail): void {
+/**
+ * Shows the prompt without waiting for it to close; a tap outside never
+ * closes it. While one is open, another detail shows nothing more.
+ */
+export function _displayTextInputDialog(
+  detail: PlatformUpgradeDetail,
+  slot: PromptSlot = new PromptSlot(),
+): void {
+  if (slot.open) {
+    Log.e('upgrade prompt already open', TAG);
+    return;
+  }
   const upgrade = confirmButton(detail.upgradeUrl);
   const buttons: PromptButton[] = detail.forceUpgrade ? [upgrade] : [cancelButton(), upgrade];
   const message = detail.upgradeLog.replaceAll('\\r', '\r').replaceAll('\\n', '\n');
+  slot.open = true;
   runFlow(TAG, async () => {
-    const index = await platform().dialogs.alert({
-      title: UPGRADE_TITLE,
-      message,
-      actions: buttons.map((button) => button.action),
-      barrierDismissible: false,
-    });
+    let index: number | null;
+    try {
+      index = await platform().dialogs.alert({
+        title: UPGRADE_TITLE,
+        message,
+        actions: buttons.map((button) => button.action),
+        barrierDismissible: false,
+      });
+    } finally {
+      slot.open = false;
+    }
     if (index !== null) buttons[index]?.onPressed();
   });
 }

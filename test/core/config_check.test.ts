@@ -50,6 +50,8 @@ beforeEach(async () => {
   await resetRemoteConfig(server.url);
   // Each test is a new process.
   Global.needRequestConfig = true;
+  Global['_lastCheckAt'] = undefined;
+  Global['_lastResults'] = [];
   AppUpgradeHandler['_instance'] = undefined;
   const bus = EventBusUtil.getInstance().eventBus;
   subscriptions.push(
@@ -155,6 +157,78 @@ describe('the trigger', () => {
     await Global.init('android');
     await until(() => checkLogs().length > 0, 'the first check');
     expect(checkLogs()).toEqual([{ message: '已成功获取到app 配置：true', tag: 'Global' }]);
+  });
+});
+
+describe('the trigger: one check at a time, and retries', () => {
+  it('lets reports that arrive while a check runs join it: one request, one set of events', async () => {
+    await startUp('android');
+    await setFault(server.url, { path: CONFIG_PATH, delayMs: 200 });
+    fakes.connectivity.emit(['wifi']);
+    fakes.connectivity.emit(['mobile']);
+    fakes.connectivity.emit(['wifi']);
+    await until(() => checkLogs().length > 0, 'the check');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(configRequests).toBe(1);
+    expect(checkLogs()).toHaveLength(1);
+    expect(events.filter((e) => e instanceof PlatformUpgradeDetail)).toHaveLength(1);
+  });
+
+  it('checks again when a steady Wi-Fi reports that the internet came back', async () => {
+    await startUp('android');
+    await setFault(server.url, { path: CONFIG_PATH, drop: 'before' });
+    // The reading says Wi-Fi with no internet: the check fails.
+    fakes.connectivity.emit(['wifi']);
+    await until(() => configRequests === 1 && Global['_runningCheck'] === undefined, 'the check');
+    expect(Global.needRequestConfig).toBe(true);
+    // Same link, internet now reachable: connectivity passes it on as a change.
+    await connect(['wifi']);
+    expect(configRequests).toBe(2);
+    expect(Global.needRequestConfig).toBe(false);
+  });
+
+  describe('coming back to the foreground', () => {
+    beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'setTimeout'] }));
+    afterEach(() => jest.useRealTimers());
+
+    const settled = () => until(() => Global['_runningCheck'] === undefined, 'the check');
+
+    it('runs a due check again, at most once a minute, and only on a usable network', async () => {
+      await startUp('android');
+      await setFault(server.url, { path: CONFIG_PATH, status: 500, body: 'down', times: 2 });
+      fakes.connectivity.emit(['wifi']);
+      await settled();
+      expect(configRequests).toBe(1);
+
+      // Within a minute of the last check: nothing.
+      jest.setSystemTime(Date.now() + 30_000);
+      fakes.appState.foreground();
+      await settled();
+      expect(configRequests).toBe(1);
+
+      jest.setSystemTime(Date.now() + 31_000);
+      fakes.appState.foreground();
+      await settled();
+      expect(configRequests).toBe(2);
+      expect(Global.needRequestConfig).toBe(true);
+
+      // Offline: a foreground return does not try.
+      fakes.connectivity.emit(['none']);
+      jest.setSystemTime(Date.now() + 61_000);
+      fakes.appState.foreground();
+      await settled();
+      expect(configRequests).toBe(2);
+
+      fakes.connectivity.emit(['mobile']);
+      await settled();
+      expect(configRequests).toBe(3);
+      expect(Global.needRequestConfig).toBe(false);
+      // Done for this process: the foreground asks nothing more.
+      jest.setSystemTime(Date.now() + 61_000);
+      fakes.appState.foreground();
+      await settled();
+      expect(configRequests).toBe(3);
+    });
   });
 });
 

@@ -3,6 +3,7 @@ import { User } from '../../src/models/User';
 import { AppUpgradeHandler } from '../../src/service/manager/AppUpgradeHandler';
 import {
   AUTH_TOKEN_KEY,
+  FIRST_START_DONE_KEY,
   ProfileManager,
   USER_CACHE_KEY,
   WEB_URL_KEY,
@@ -81,16 +82,47 @@ describe('AppUpgradeHandler.currentWebUrl', () => {
 describe('Global.init', () => {
   it('loads the preferences once and reads the secure store once', async () => {
     const preferences = new FakePreferences(
-      { WEB_URL_KEY: 'https://h5.varn-q.example/#/b' },
+      { WEB_URL_KEY: 'https://h5.varn-q.example/#/b', [FIRST_START_DONE_KEY]: true },
       { loaded: false },
     );
     const secureStore = new FakeSecureStore({ AUTH_TOKEN_KEY: 't' }, { loaded: false });
     installFakePlatform({ preferences, secureStore });
     await Global.init();
+    expect(secureStore.writes).toEqual([]);
     expect(preferences.loadCount).toBe(1);
     expect(secureStore.loads).toEqual([[AUTH_TOKEN_KEY]]);
     expect(ProfileManager.getInstance().getAuthToken()).toBe('t');
     expect(freshHandler().currentWebUrl).toBe('https://h5.varn-q.example/#/b');
+  });
+
+  it('drops a token left by an earlier install on the first start, and only then', async () => {
+    // iOS keeps the Keychain across a reinstall; the preferences start empty.
+    const preferences = new FakePreferences({}, { loaded: false });
+    const secureStore = new FakeSecureStore({ AUTH_TOKEN_KEY: 'old-install' }, { loaded: false });
+    installFakePlatform({ preferences, secureStore });
+    await Global.init();
+    expect(ProfileManager.getInstance().getAuthToken()).toBeUndefined();
+    expect(secureStore.writes).toEqual([{ op: 'remove', key: AUTH_TOKEN_KEY }]);
+    expect(preferences.getBool(FIRST_START_DONE_KEY)).toBe(true);
+
+    // The next start of the same install keeps the token signed in since.
+    await ProfileManager.getInstance().setAuthToken('signed-in');
+    installFakePlatform({ preferences, secureStore });
+    await Global.init();
+    expect(ProfileManager.getInstance().getAuthToken()).toBe('signed-in');
+    expect(secureStore.writes).toHaveLength(2);
+  });
+
+  it('tries again at the next start when the old token could not be deleted', async () => {
+    const preferences = new FakePreferences({}, { loaded: false });
+    const secureStore = new FakeSecureStore({ AUTH_TOKEN_KEY: 'old-install' }, { loaded: false });
+    secureStore.failWrites = true;
+    installFakePlatform({ preferences, secureStore });
+    await Global.init();
+    expect(preferences.getBool(FIRST_START_DONE_KEY)).toBeUndefined();
+    expect(log.lines).toEqual([
+      { message: 'token of an earlier install could not be deleted', tag: 'Global' },
+    ]);
   });
 
   it('starts with empty preferences and a log line when the store cannot load', async () => {

@@ -1,4 +1,8 @@
-import { Global, IpLookupError } from '../../src/common/global';
+import { Global, IP_LOOKUP_TIMEOUT_MS, IpLookupError } from '../../src/common/global';
+import { NETWORK_ERROR_TEXT, publicAddressOrToast } from '../../src/presentation/login_flow';
+import { clearFaults, setFault } from '../../devplatform/src/dev_client';
+import { captureLog } from '../fakes/log';
+import { installFakePlatform } from '../fakes/platform';
 import { resolveSettings, setSettings } from '../../src/settings';
 import { type DevPlatform, startDevPlatform } from '../../devplatform/src/server';
 
@@ -53,6 +57,32 @@ describe('Global.getIpv6', () => {
   it('yields the lookup service plain-text answer', async () => {
     setSettings(resolveSettings({}, { devOrigin: server.url }));
     await expect(Global.getIpv6()).resolves.toBe('127.0.0.1');
+  });
+
+  it('gives up on a lookup service that accepts and never answers after 10 s; the flow toasts', async () => {
+    setSettings(resolveSettings({}, { devOrigin: server.url }));
+    const fakes = installFakePlatform();
+    const log = captureLog();
+    await setFault(server.url, { path: '/ip/', hang: true });
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      let settled = false;
+      const lookup = publicAddressOrToast('LoginPage').finally(() => (settled = true));
+      jest.advanceTimersByTime(IP_LOOKUP_TIMEOUT_MS - 1);
+      for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setImmediate(resolve));
+      expect(settled).toBe(false);
+      jest.advanceTimersByTime(1);
+      await expect(lookup).resolves.toBeUndefined();
+      expect(fakes.overlay.calls).toEqual([{ kind: 'error', text: NETWORK_ERROR_TEXT }]);
+      expect(log.lines).toEqual([
+        { message: expect.stringMatching(/^public address lookup failed: /), tag: 'LoginPage' },
+      ]);
+    } finally {
+      jest.useRealTimers();
+      log.restore();
+      await clearFaults(server.url);
+    }
+    expect(IP_LOOKUP_TIMEOUT_MS).toBe(10_000);
   });
 
   it.each([

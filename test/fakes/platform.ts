@@ -1,4 +1,5 @@
 import { installPlatform, type PlatformServices } from '../../src/platform/registry';
+import { FakeAppLifecycle } from './app_state';
 import { FakeClipboard } from './clipboard';
 import { FakeConnectivity } from './connectivity';
 import { FakeDialogs } from './dialogs';
@@ -16,6 +17,7 @@ export interface FakePlatform extends PlatformServices {
   preferences: FakePreferences;
   secureStore: FakeSecureStore;
   connectivity: FakeConnectivity;
+  appState: FakeAppLifecycle;
   packageInfo: FakePackageInfo;
   overlay: FakeOverlay;
   dialogs: FakeDialogs;
@@ -33,6 +35,7 @@ export function installFakePlatform(overrides: Partial<FakePlatform> = {}): Fake
     preferences: new FakePreferences(),
     secureStore: new FakeSecureStore(),
     connectivity: new FakeConnectivity(),
+    appState: new FakeAppLifecycle(),
     packageInfo: new FakePackageInfo('1.0.0'),
     overlay: new FakeOverlay(),
     dialogs: new FakeDialogs(),

@@ -109,6 +109,16 @@ describe('connectivity over NetInfo', () => {
     expect(seen).toEqual([['ethernet'], ['wifi'], ['none'], ['wifi']]);
   });
 
+  it('passes on a change of internet reachability on the same link', () => {
+    const seen: ConnectivityResult[][] = [];
+    createNative().onChange((results) => seen.push(results));
+    for (const reachable of [null, false, false, true, true, null]) {
+      handlers[0]({ ...reading('wifi', true), isInternetReachable: reachable } as NetInfoState);
+    }
+    // Unknown, then unreachable, then reachable: each is news; repeats are not.
+    expect(seen).toEqual([['wifi'], ['wifi'], ['wifi'], ['wifi']]);
+  });
+
   it('stops listening on cancel, also to a first reading that arrives late', () => {
     const seen: ConnectivityResult[][] = [];
     const subscription = createNative().onChange((results) => seen.push(results));

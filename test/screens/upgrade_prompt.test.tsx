@@ -110,11 +110,15 @@ describe('the prompt', () => {
     });
   });
 
-  it('stacks one prompt per event that carries a newer version', async () => {
+  it('shows at most one prompt at a time; once it is closed the next detail may prompt', async () => {
     renderHome();
     await post(detail('1.3.0'));
     await post(detail('1.4.0', true));
-    expect(fakes.dialogs.open.map((d) => d.options.actions.length)).toEqual([2, 1]);
+    expect(fakes.dialogs.open.map((d) => d.options.actions.length)).toEqual([2]);
+    await act(async () => fakes.dialogs.pressText('取消'));
+    await post(detail('1.4.0', true));
+    expect(fakes.dialogs.open.map((d) => d.options.actions.length)).toEqual([1]);
+    expect(fakes.dialogs.opened).toHaveLength(2);
   });
 
   it('ignores an event without a detail and stops listening once disposed', async () => {
@@ -124,5 +128,42 @@ describe('the prompt', () => {
     unmount();
     await post(detail('9.0.0'));
     expect(fakes.dialogs.opened).toHaveLength(0);
+  });
+});
+
+describe('a detail that arrived before the home screen listened', () => {
+  beforeEach(() => {
+    AppUpgradeHandler.instance.upgradeDetail = undefined;
+  });
+  afterEach(() => {
+    AppUpgradeHandler.instance.upgradeDetail = undefined;
+  });
+
+  /** What a configuration check does: keep the detail, then post it. */
+  async function checkAnswers(d: PlatformUpgradeDetail) {
+    AppUpgradeHandler.instance.upgradeDetail = d;
+    await post(d);
+  }
+
+  it.each([
+    ['before the screen subscribed', true],
+    ['after the screen subscribed', false],
+  ])('prompts once when the check answers %s', async (_name, answersFirst) => {
+    if (answersFirst) await checkAnswers(detail('2.0.0', true));
+    renderHome();
+    await act(async () => {
+      for (let i = 0; i < 5; i += 1) await Promise.resolve();
+    });
+    if (!answersFirst) await checkAnswers(detail('2.0.0', true));
+    expect(fakes.dialogs.opened).toHaveLength(1);
+    expect(fakes.dialogs.top?.options.actions.map((a) => a.text)).toEqual(['升级']);
+  });
+
+  it('still shows one prompt when a second check posts while the first prompt shows', async () => {
+    await checkAnswers(detail('2.0.0'));
+    renderHome();
+    await checkAnswers(detail('2.0.0'));
+    await checkAnswers(detail('2.0.1'));
+    expect(fakes.dialogs.open).toHaveLength(1);
   });
 });

@@ -2,7 +2,8 @@ import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { Log, errorText } from '../log/log';
 import type { Connectivity, ConnectivityResult, Subscription } from './connectivity.types';
 
-export type NetInfoReading = Pick<NetInfoState, 'type' | 'isConnected'>;
+export type NetInfoReading = Pick<NetInfoState, 'type' | 'isConnected'> &
+  Partial<Pick<NetInfoState, 'isInternetReachable'>>;
 
 const BY_TYPE: Record<string, ConnectivityResult> = {
   wifi: 'wifi',
@@ -23,6 +24,8 @@ export function toConnectivityResults(state: NetInfoReading): ConnectivityResult
  * NetInfo reports the current state to a new listener first, then every
  * change. It also repeats a state it already reported (browsers do so several
  * times at start); a listener hears only readings that differ from its last.
+ * Reaching the internet or losing it on the same link is a change: a check
+ * that failed for want of it must hear when it comes.
  */
 export function netInfoConnectivity(
   map: (state: NetInfoReading) => ConnectivityResult[] = toConnectivityResults,
@@ -35,7 +38,7 @@ export function netInfoConnectivity(
         // NetInfo may deliver the first reading after the listener was removed.
         if (!active) return;
         const results = map(state);
-        const key = results.join(',');
+        const key = `${results.join(',')}/${String(state.isInternetReachable ?? null)}`;
         if (key === last) return;
         last = key;
         try {

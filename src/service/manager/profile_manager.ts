@@ -6,6 +6,8 @@ export const WEB_URL_KEY = 'WEB_URL_KEY';
 export const USER_CACHE_KEY = 'USER_CACHE_KEY';
 export const USER_PHONE_NUMBER = 'USER_PHONE_NUMBER';
 export const IS_AGREE_TERMS_CONDITION = 'IS_AGREE_TERMS_CONDITION';
+/** Set on the first start of an install; the secure store may outlive an uninstall. */
+export const FIRST_START_DONE_KEY = 'FIRST_START_DONE';
 
 /** Keys whose values are read from the secure store at start. */
 export const SECURE_KEYS = [AUTH_TOKEN_KEY] as const;

@@ -1,0 +1,23 @@
+import { AppState, type AppStateStatus } from 'react-native';
+import { Log, errorText } from '../log/log';
+import type { AppLifecycle } from './app_state.types';
+
+// React Native's AppState serves the phones and, through page visibility, the browser.
+export function createAppLifecycle(): AppLifecycle {
+  return {
+    onForeground(listener) {
+      let last: AppStateStatus = AppState.currentState;
+      const subscription = AppState.addEventListener('change', (next) => {
+        const wasActive = last === 'active';
+        last = next;
+        if (next !== 'active' || wasActive) return;
+        try {
+          listener();
+        } catch (error) {
+          Log.e(`listener failed: ${errorText(error)}`, 'AppState');
+        }
+      });
+      return { cancel: () => subscription.remove() };
+    },
+  };
+}
