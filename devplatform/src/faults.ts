@@ -1,3 +1,4 @@
+import type { ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -19,6 +20,12 @@ export interface Fault {
   drop?: 'before' | 'mid';
   /** Accept the request and never answer. */
   hang?: boolean;
+  /** Send the head of a 200 answer, then one byte of body every so many ms, never ending. */
+  trickleMs?: number;
+  /** Send part of an answer's head and never finish it. */
+  partialHead?: boolean;
+  /** Answer 200 with a JSON text of this many bytes, streamed without a length. */
+  bodyBytes?: number;
   /** How many requests it applies to; default 1. */
   times?: number;
 }
@@ -29,6 +36,8 @@ interface ActiveFault extends Fault {
 
 const DEV_PREFIX = '/__dev/';
 const MAX_DELAY_MS = 120_000;
+const MAX_BODY_BYTES = 64 * 1024 * 1024;
+const BODY_CHUNK = 64 * 1024;
 
 /** Checks a fault sent to the development route; the message says what is wrong. */
 export function parseFault(value: unknown): Fault {
@@ -52,10 +61,38 @@ export function parseFault(value: unknown): Fault {
   check('delayMs', wholeIn(0, MAX_DELAY_MS), `a whole number from 0 to ${MAX_DELAY_MS}`);
   check('drop', (v) => v === 'before' || v === 'mid', '"before" or "mid"');
   check('hang', (v) => typeof v === 'boolean', 'a boolean');
+  check('trickleMs', wholeIn(1, MAX_DELAY_MS), `a whole number from 1 to ${MAX_DELAY_MS}`);
+  check('partialHead', (v) => typeof v === 'boolean', 'a boolean');
+  check('bodyBytes', wholeIn(2, MAX_BODY_BYTES), `a whole number from 2 to ${MAX_BODY_BYTES}`);
   check('times', wholeIn(1, Number.MAX_SAFE_INTEGER), 'a whole number from 1');
-  const { path, method, status, body, contentType, delayMs, drop, hang, times } =
-    f as unknown as Fault;
-  return { path, method, status, body, contentType, delayMs, drop, hang, times };
+  const {
+    path,
+    method,
+    status,
+    body,
+    contentType,
+    delayMs,
+    drop,
+    hang,
+    trickleMs,
+    partialHead,
+    bodyBytes,
+    times,
+  } = f as unknown as Fault;
+  return {
+    path,
+    method,
+    status,
+    body,
+    contentType,
+    delayMs,
+    drop,
+    hang,
+    trickleMs,
+    partialHead,
+    bodyBytes,
+    times,
+  };
 }
 
 function defaultContentType(body: string): string {
@@ -132,6 +169,30 @@ export class FaultInjector {
       this.hold(socket);
       return reply.hijack();
     }
+    if (fault.partialHead) {
+      reply.hijack();
+      this.hold(socket);
+      socket.write('HTTP/1.1 200 OK\r\ncontent-type: application/json\r\n');
+      return reply;
+    }
+    if (fault.trickleMs !== undefined) {
+      reply.hijack();
+      this.hold(socket);
+      reply.raw.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+      reply.raw.write('{');
+      const timer = setInterval(() => {
+        if (socket.destroyed) this.stopTimer(timer);
+        else reply.raw.write(' ');
+      }, fault.trickleMs);
+      this.timers.add(timer);
+      return reply;
+    }
+    if (fault.bodyBytes !== undefined) {
+      reply.hijack();
+      this.hold(socket);
+      this.streamBody(reply.raw, fault.bodyBytes);
+      return reply;
+    }
     if (fault.drop === 'before') {
       reply.hijack();
       socket.destroy();
@@ -155,6 +216,31 @@ export class FaultInjector {
       .code(fault.status ?? 200)
       .type(fault.contentType ?? defaultContentType(body))
       .send(body);
+  }
+
+  private stopTimer(timer: NodeJS.Timeout): void {
+    clearTimeout(timer);
+    this.timers.delete(timer);
+  }
+
+  /** A JSON text of `bytes` bytes, written as fast as the client reads it. */
+  private streamBody(res: ServerResponse, bytes: number): void {
+    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+    const filler = Buffer.alloc(BODY_CHUNK, 0x20);
+    let left = bytes - 2;
+    res.write('[');
+    const pump = (): void => {
+      while (left > 0 && !res.destroyed) {
+        const size = Math.min(left, BODY_CHUNK);
+        left -= size;
+        if (!res.write(size === BODY_CHUNK ? filler : filler.subarray(0, size))) {
+          res.once('drain', pump);
+          return;
+        }
+      }
+      if (!res.destroyed) res.end(']');
+    };
+    pump();
   }
 
   /** Frees whatever a fault still holds, so the server can close. */

@@ -127,6 +127,34 @@ describe('fault injection', () => {
     expect(await pending).toBe('dropped');
   });
 
+  it('trickles a body that never ends, and sends a head that never ends', async () => {
+    await setFault(server.url, { path: CONFIG, trickleMs: 20 });
+    const res = await fetch(`${server.url}${CONFIG}`);
+    expect(res.status).toBe(200);
+    const reader = res.body!.getReader();
+    let bytes = 0;
+    while (bytes < 3) {
+      const { done, value } = await reader.read();
+      expect(done).toBe(false);
+      bytes += value?.length ?? 0;
+    }
+    await reader.cancel();
+
+    await setFault(server.url, { path: CONFIG, partialHead: true });
+    await expect(
+      fetch(`${server.url}${CONFIG}`, { signal: AbortSignal.timeout(300) }),
+    ).rejects.toThrow();
+  });
+
+  it('streams a body of the given size', async () => {
+    await setFault(server.url, { path: CONFIG, bodyBytes: 3 * 1024 * 1024 + 1 });
+    const res = await fetch(`${server.url}${CONFIG}`);
+    expect(res.headers.get('content-length')).toBeNull();
+    const text = await res.text();
+    expect(text.length).toBe(3 * 1024 * 1024 + 1);
+    expect(JSON.parse(text)).toEqual([]);
+  });
+
   it('leaves the development routes alone and clears on request', async () => {
     await setFault(server.url, { path: '/__dev/faults', status: 500, times: 5 });
     await setFault(server.url, { path: CONFIG, status: 500, times: 5 });
@@ -142,6 +170,8 @@ describe('fault injection', () => {
     ['zero times', { path: '/', times: 0 }],
     ['a body that is not text', { path: '/', body: { a: 1 } }],
     ['a list', [{ path: '/' }]],
+    ['a trickle without pause', { path: '/', trickleMs: 0 }],
+    ['a body of one byte', { path: '/', bodyBytes: 1 }],
   ])('refuses a fault with %s', async (_name, fault) => {
     const res = await fetch(`${server.url}/__dev/faults`, {
       method: 'POST',

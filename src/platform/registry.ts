@@ -56,13 +56,16 @@ export class FacilityUnavailableError extends Error {
 }
 
 function unavailable<T>(facility: string, cause: string): T {
-  return new Proxy({}, {
-    get(_target, property) {
-      // Promise resolution and the test runner's printing look for these.
-      if (property === 'then' || typeof property === 'symbol') return undefined;
-      throw new FacilityUnavailableError(facility, cause);
+  return new Proxy(
+    {},
+    {
+      get(_target, property) {
+        // Promise resolution and the test runner's printing look for these.
+        if (property === 'then' || typeof property === 'symbol') return undefined;
+        throw new FacilityUnavailableError(facility, cause);
+      },
     },
-  }) as T;
+  ) as T;
 }
 
 /**

@@ -106,6 +106,38 @@ describe('User', () => {
   });
 });
 
+describe('User with every key set', () => {
+  // No value is a default, so a misspelt key or a field read from the wrong
+  // key shows as a difference.
+  const wire = {
+    avatar: 'avatars/k1.png',
+    bsnAddress: 'bsn-1',
+    varnId: 'VQ0001',
+    id: 'u42',
+    mobile: '13800000001',
+    mobilePrefix: '86',
+    namePlate: 'plate-7',
+    nickname: 'Trinity',
+    payPasswordType: true,
+    rankName: 'Gold',
+    rankRightsEndTime: '2027-01-01 00:00:00',
+    source: 'app',
+    storageCount: 12,
+    unionid: 'union-9',
+    username: 'trinity',
+    verifyType: false,
+    wcAddress: 'wc-3',
+    echainAddress: '0xabc123',
+  };
+
+  it('reads each key into its own field and writes it back under the same key', () => {
+    const user = User.fromJson(wire);
+    expect({ ...user }).toEqual(wire);
+    expect(user.toJson()).toEqual(wire);
+    expect(Object.keys(user.toJson())).toEqual(Object.keys(wire));
+  });
+});
+
 describe('LoginInfo', () => {
   it('writes all five keys in order, empty texts included', () => {
     const json = new LoginInfo('', '::1', '13800000000', '', 'abc123').toJson();

@@ -50,7 +50,7 @@ interface Case {
   /** The request layer's error value; undefined: the request succeeds. */
   value: unknown;
   /** What the configuration endpoint does with the same answer. */
-  endpoint: 'same error' | typeof ConversionError;
+  endpoint: 'same error' | 'no configuration' | typeof ConversionError;
 }
 
 const badStatus = (status: number): Case => ({
@@ -82,6 +82,14 @@ const notEnvelope = (name: string, body: string, contentType?: string): Case => 
 });
 
 const CASES: Case[] = [
+  {
+    name: 'status 201 with an envelope: a success like 200',
+    fault: { status: 201, body: envelope({}) },
+    toastsOn: [],
+    toastsOff: [],
+    value: undefined,
+    endpoint: 'no configuration',
+  },
   oddSuccess(202),
   oddSuccess(204),
   badStatus(301),
@@ -202,7 +210,9 @@ describe('request layer: bad input and faults', () => {
     }
 
     const endpoint = await outcome(() => ConfigApi.upgradeConfig());
-    if (c.endpoint === 'same error') {
+    if (c.endpoint === 'no configuration') {
+      expect(endpoint).toEqual({ ok: undefined });
+    } else if (c.endpoint === 'same error') {
       expect((endpoint as { fail: RequestError }).fail).toEqual(expect.any(RequestError));
       expect((endpoint as { fail: RequestError }).fail.value).toEqual(c.value);
     } else {

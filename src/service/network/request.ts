@@ -1,4 +1,10 @@
-import axios, { AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
+import axios, {
+  AxiosError,
+  type AxiosInstance,
+  type AxiosProgressEvent,
+  type AxiosResponse,
+} from 'axios';
+import { AbortClock } from '../../common/abort_clock';
 import { type JsonObject, isJsonObject } from '../../models/json';
 import { platform } from '../../platform/registry';
 import { settings } from '../../settings';
@@ -19,7 +25,10 @@ export class RequestError extends Error {
 
 export interface RequestOptions {
   connectTimeout: number;
+  /** From sending a request until its whole answer is in. */
   receiveTimeout: number;
+  /** The most one answer may weigh. */
+  maxResponseBytes: number;
   contentType: string;
   /** Sent with every request; a call's own headers are added per request only. */
   headers: Readonly<RequestHeaders>;
@@ -95,19 +104,41 @@ export function classifyFailure(error: AxiosError): ClientFailureKind {
   if (code === AxiosError.ERR_CANCELED) return 'cancel';
   const status = error.response?.status;
   if (status !== undefined && (status < 200 || status > 299)) return 'badResponse';
-  // axios runs one clock over connecting and waiting, so its own time-out
-  // counts as the wait for an answer; only the system's connect time-out is a connect one.
-  if (code === AxiosError.ECONNABORTED) return 'receiveTimeout';
+  // Node's adapter stops reading an answer over the size limit as it streams.
+  if (code === AxiosError.ERR_BAD_RESPONSE && error.message.startsWith('maxContentLength')) {
+    return 'badResponse';
+  }
+  // The request layer keeps its own clocks, so no adapter time-out is set:
+  // ETIMEDOUT is the system giving up on opening the connection.
   if (code === AxiosError.ETIMEDOUT) return 'connectionTimeout';
   if (CERTIFICATE_CODES.has(code)) return 'badCertificate';
-  // An answer cut off after its head arrives as a bad response carrying status 200.
-  if (CONNECTION_CODES.has(code) || code === AxiosError.ERR_BAD_RESPONSE) return 'connectionError';
+  // An answer cut off after its head arrives as a bad response carrying
+  // status 200; an abort the platform made (not ours) as ECONNABORTED.
+  if (
+    CONNECTION_CODES.has(code) ||
+    code === AxiosError.ERR_BAD_RESPONSE ||
+    code === AxiosError.ECONNABORTED
+  ) {
+    return 'connectionError';
+  }
   return 'unknown';
 }
 
+/** Why the request layer itself ended a request. */
+type ClockReason = 'receiveTimeout' | 'tooLarge';
+
+const CLOCK_KINDS: Readonly<Record<ClockReason, ClientFailureKind>> = {
+  receiveTimeout: 'receiveTimeout',
+  tooLarge: 'badResponse',
+};
+
 // JSON bodies only when the answer says they are JSON; anything else stays text.
+// A text this long has more bytes than the limit: it stays undecoded.
+const TOO_LARGE = Symbol('answer over the size limit');
+
 function decodeBody(data: unknown, headers: unknown): unknown {
   if (typeof data !== 'string') return data;
+  if (data.length > Request._options.maxResponseBytes) return TOO_LARGE;
   const type = (headers as { get?: (name: string) => unknown } | undefined)?.get?.('content-type');
   if (typeof type !== 'string' || !/[/+]json\b/i.test(type)) return data;
   try {
@@ -126,17 +157,26 @@ export class Request {
     return (Request._optionsValue ??= {
       connectTimeout: 50_000,
       receiveTimeout: 30_000,
+      maxResponseBytes: 10 * 1024 * 1024,
       contentType: 'application/json',
       headers: { 'content-type': 'application/json' },
     });
   }
 
   readonly httpClient: AxiosInstance;
+  private _receiveTimeout: number;
 
   private constructor() {
     const options = Request._options;
+    this._receiveTimeout = options.receiveTimeout;
     this.httpClient = axios.create({
-      timeout: options.receiveTimeout,
+      // No adapter clock: XHR reports its time-out as an abort, React Native
+      // on Android as a plain network error, Node's adapter as idle time.
+      // The request layer's own clock means the same everywhere.
+      timeout: 0,
+      // Node's adapter enforces it while streaming; elsewhere the progress
+      // check in _request does.
+      maxContentLength: options.maxResponseBytes,
       headers: { ...options.headers },
       responseType: 'text',
       transformResponse: [decodeBody],
@@ -156,7 +196,7 @@ export class Request {
 
   /** Tests only: shorter waits than a phone would get. */
   useTimeoutsForTests(timeouts: { receiveTimeout: number }): void {
-    this.httpClient.defaults.timeout = timeouts.receiveTimeout;
+    this._receiveTimeout = timeouts.receiveTimeout;
   }
 
   get(path: string, headers?: RequestHeaders, isShowToast = true): Promise<JsonObject> {
@@ -181,6 +221,16 @@ export class Request {
     isShowToast: boolean,
   ): Promise<JsonObject> {
     const overlay = platform().overlay;
+    const maxBytes = Request._options.maxResponseBytes;
+    // No platform the app runs on tells when the connection opened, so one
+    // clock runs from sending until the whole answer is in.
+    const clock = new AbortClock<ClockReason>();
+    clock.start('receiveTimeout', this._receiveTimeout);
+    const fail = (kind: ClientFailureKind): never => {
+      const message = FAILURE_MESSAGES[kind];
+      if (isShowToast) overlay.showInfo(message);
+      throw new RequestError(message);
+    };
     let response: AxiosResponse<unknown>;
     try {
       response = await this.httpClient.request<unknown>({
@@ -192,15 +242,26 @@ export class Request {
         headers: { ...Request._options.headers, ...headers },
         params: queryParameters,
         data,
+        signal: clock.signal,
+        onDownloadProgress: (event: AxiosProgressEvent) => {
+          if (event.loaded > maxBytes || (event.total ?? 0) > maxBytes) clock.abort('tooLarge');
+        },
       });
     } catch (e) {
-      if (e instanceof AxiosError) {
-        const message = FAILURE_MESSAGES[classifyFailure(e)];
-        if (isShowToast) overlay.showInfo(message);
-        throw new RequestError(message);
-      }
-      throw new RequestError(UNKNOWN_ERROR);
+      const reason = clock.expired;
+      const kind = reason
+        ? CLOCK_KINDS[reason]
+        : e instanceof AxiosError
+          ? classifyFailure(e)
+          : undefined;
+      if (kind === undefined) throw new RequestError(UNKNOWN_ERROR);
+      return fail(kind);
+    } finally {
+      clock.stop();
     }
+    // Progress reports lag, and React Native drops the last one: an answer
+    // may be all in before any report shows it too big.
+    if (clock.expired === 'tooLarge' || response.data === TOO_LARGE) fail('badResponse');
 
     const status = response.status;
     if (status !== 200 && status !== 201) {
