@@ -35,6 +35,7 @@ describe('web build staleness', () => {
       'src/ui/button.tsx',
       'index.ts',
       'app.config.ts',
+      'metro.config.js',
       'package-lock.json',
     ]) {
       touch(file, T0);
@@ -68,6 +69,7 @@ describe('web build staleness', () => {
     ['a new source appeared', () => touch('src/presentation/home_page.tsx', LATER), /home_page/],
     ['index.ts changed', () => touch('index.ts', LATER), /index\.ts/],
     ['app.config.ts changed', () => touch('app.config.ts', LATER), /app\.config\.ts/],
+    ['metro.config.js changed', () => touch('metro.config.js', LATER), /metro\.config\.js/],
     ['the lock file changed', () => touch('package-lock.json', LATER), /package-lock\.json/],
   ])('is stale when %s', async (_case, change, reason) => {
     change();

@@ -1,0 +1,31 @@
+// Expo's default Metro configuration, with the build-time settings in the
+// transform cache key: the app config is inlined while transforming, so a
+// cache made with other settings would ship their addresses.
+const crypto = require('node:crypto');
+const fs = require('node:fs');
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+const { require: tsxRequire } = require('tsx/cjs/api');
+
+/** @type {typeof import('./src/settings')} */
+const { pickSettingVars } = tsxRequire('./src/settings.ts', __filename);
+
+const config = getDefaultConfig(__dirname);
+
+const vars = pickSettingVars(process.env);
+const key = crypto
+  .createHash('sha256')
+  .update(
+    JSON.stringify(
+      Object.keys(vars)
+        .sort()
+        .map((name) => [name, vars[name]]),
+    ),
+  )
+  // The config's own text goes into the bundle the same way.
+  .update(fs.readFileSync(path.join(__dirname, 'app.config.ts')))
+  .digest('hex')
+  .slice(0, 16);
+config.cacheVersion = `${config.cacheVersion ?? ''}:${key}`;
+
+module.exports = config;
