@@ -16,9 +16,19 @@ describe('FakeOverlay', () => {
     jest.advanceTimersByTime(1);
     expect(overlay.current).toBeUndefined();
 
+    // A toast keeps its 2 s: an indicator and its dismissal meanwhile do not cut it.
     overlay.showError('失败');
+    overlay.show('登录中...');
     overlay.dismiss();
+    expect(overlay.current).toEqual({ kind: 'error', text: '失败' });
+    jest.advanceTimersByTime(2000);
     expect(overlay.current).toBeUndefined();
-    expect(overlay.calls.map((call) => call.kind)).toEqual(['show', 'toast', 'error', 'dismiss']);
+    expect(overlay.calls.map((call) => call.kind)).toEqual([
+      'show',
+      'toast',
+      'error',
+      'show',
+      'dismiss',
+    ]);
   });
 });

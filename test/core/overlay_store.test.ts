@@ -22,12 +22,37 @@ describe('OverlayStore', () => {
     expect(store.getSnapshot()).toMatchObject({ toast: 'plain', position: 'center' });
     store.showToast('plain');
     expect(store.getSnapshot()).toMatchObject({ toast: 'plain', position: 'bottom' });
+    // A toast keeps its 2 s; the indicator asked for meanwhile comes after it.
     store.show();
+    expect(store.getSnapshot()).toMatchObject({ toast: 'plain' });
+    jest.advanceTimersByTime(TOAST_DURATION_MS);
     expect(store.getSnapshot()).toEqual({ kind: 'loading' });
 
     unsubscribe();
     store.dismiss();
     expect(seen).toEqual(['loading', 'toast', 'toast', 'toast', 'loading']);
+  });
+
+  it('never cuts a toast short: a page starting and finishing to load meanwhile leaves it its 2 s', () => {
+    const store = new OverlayStore();
+    store.showError('请求失败，错误码：204');
+    jest.advanceTimersByTime(100);
+    store.show('正在加载资源...');
+    jest.advanceTimersByTime(100);
+    store.dismiss();
+    expect(store.getSnapshot()).toMatchObject({ kind: 'toast', text: '请求失败，错误码：204' });
+    jest.advanceTimersByTime(TOAST_DURATION_MS - 200);
+    // The page finished meanwhile: nothing is left to show.
+    expect(store.getSnapshot()).toEqual({ kind: 'none' });
+  });
+
+  it('drops a waiting indicator when another toast comes, as it drops a shown one', () => {
+    const store = new OverlayStore();
+    store.showInfo('first');
+    store.show('修改中...');
+    store.showError('second');
+    jest.advanceTimersByTime(TOAST_DURATION_MS);
+    expect(store.getSnapshot()).toEqual({ kind: 'none' });
   });
 
   it('removes a toast 2 s after it was shown, counting from the newest toast', () => {

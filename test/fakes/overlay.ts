@@ -1,5 +1,5 @@
 import type { Overlay, ToastPosition } from '../../src/platform/overlay/overlay.types';
-import { TOAST_DURATION_MS } from '../../src/platform/overlay/overlay_store';
+import { OverlayStore } from '../../src/platform/overlay/overlay_store';
 
 export interface OverlayCall {
   kind: 'show' | 'info' | 'success' | 'error' | 'toast' | 'dismiss';
@@ -7,53 +7,54 @@ export interface OverlayCall {
   position?: ToastPosition;
 }
 
-/** Records what was asked of the overlay and knows what it would show now. */
+/**
+ * Records what was asked of the overlay and knows what it would show now,
+ * by the app's own overlay rules.
+ */
 export class FakeOverlay implements Overlay {
   readonly calls: OverlayCall[] = [];
-  // When the last call came, by Date.now so Jest's fake timers move it.
-  private _lastAt = 0;
+  private readonly _store = new OverlayStore();
 
-  /**
-   * What a user would see now: the last call, unless it was a dismissal or a
-   * toast older than 2 s.
-   */
+  /** What a user would see now: the indicator or toast the app's overlay shows. */
   get current(): OverlayCall | undefined {
-    const last = this.calls.at(-1);
-    if (!last || last.kind === 'dismiss') return undefined;
-    if (last.kind !== 'show' && Date.now() - this._lastAt >= TOAST_DURATION_MS) return undefined;
-    return last;
+    const state = this._store.getSnapshot();
+    if (state.kind === 'none') return undefined;
+    const kinds: OverlayCall['kind'][] =
+      state.kind === 'loading' ? ['show'] : ['info', 'success', 'error', 'toast'];
+    return this.calls.findLast((call) => kinds.includes(call.kind));
   }
 
   show(status?: string): void {
-    this._record(status === undefined ? { kind: 'show' } : { kind: 'show', text: status });
+    this.calls.push(status === undefined ? { kind: 'show' } : { kind: 'show', text: status });
+    this._store.show(status);
   }
 
   showInfo(text: string): void {
-    this._record({ kind: 'info', text });
+    this.calls.push({ kind: 'info', text });
+    this._store.showInfo(text);
   }
 
   showSuccess(text: string): void {
-    this._record({ kind: 'success', text });
+    this.calls.push({ kind: 'success', text });
+    this._store.showSuccess(text);
   }
 
   showError(text: string): void {
-    this._record({ kind: 'error', text });
+    this.calls.push({ kind: 'error', text });
+    this._store.showError(text);
   }
 
   showToast(text: string, options?: { position?: ToastPosition }): void {
-    this._record(
+    this.calls.push(
       options?.position === undefined
         ? { kind: 'toast', text }
         : { kind: 'toast', text, position: options.position },
     );
+    this._store.showToast(text, options);
   }
 
   dismiss(): void {
-    this._record({ kind: 'dismiss' });
-  }
-
-  private _record(call: OverlayCall): void {
-    this.calls.push(call);
-    this._lastAt = Date.now();
+    this.calls.push({ kind: 'dismiss' });
+    this._store.dismiss();
   }
 }

@@ -49,6 +49,16 @@ const upgrade = (force: boolean) => ({
 describe('DialogHost', () => {
   afterEach(() => jest.restoreAllMocks());
 
+  it('shows a dialog opened before it mounted, and settles it by its buttons', async () => {
+    const store = new DialogStore();
+    const pressed = store.alert(upgrade(true));
+    render(<DialogHost source={store} />);
+    expect(openDialogs()).toHaveLength(1);
+    fireEvent.press(top().getByText('升级'));
+    await expect(pressed).resolves.toBe(0);
+    expect(openDialogs()).toHaveLength(0);
+  });
+
   it('stacks a second alert above the first, each settled by its own buttons', async () => {
     const store = renderHost();
     const first = open(() => store.alert(upgrade(false)));

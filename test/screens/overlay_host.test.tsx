@@ -21,6 +21,25 @@ describe('OverlayHost', () => {
     return { store, onPress };
   }
 
+  it('shows a toast asked for before it mounted, gone 2 s after it was asked for', () => {
+    const store = new OverlayStore();
+    store.showError('请求失败，错误码：204');
+    jest.advanceTimersByTime(500);
+    render(<OverlayHost source={store} />);
+    expect(screen.getByTestId('overlay-toast-error')).toHaveTextContent(/请求失败，错误码：204/);
+    act(() => jest.advanceTimersByTime(1499));
+    expect(screen.getByText('请求失败，错误码：204')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByTestId('overlay-layer')).toBeNull();
+  });
+
+  it('shows a loading indicator asked for before it mounted', () => {
+    const store = new OverlayStore();
+    store.show('登录中...');
+    render(<OverlayHost source={store} />);
+    expect(screen.getByText('登录中...')).toBeOnTheScreen();
+  });
+
   it('shows the loading indicator, then a toast in its place that leaves after 2 s', () => {
     const { store } = renderHost();
     expect(screen.queryByTestId('overlay-layer')).toBeNull();

@@ -16,6 +16,8 @@ const NONE: OverlayState = { kind: 'none' };
 export class OverlayStore implements Overlay {
   private _state: OverlayState = NONE;
   private _timer: ReturnType<typeof setTimeout> | undefined;
+  /** What shows when the current toast's 2 s are up. */
+  private _afterToast: OverlayState = NONE;
   private readonly _listeners = new Set<() => void>();
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -27,8 +29,13 @@ export class OverlayStore implements Overlay {
 
   readonly getSnapshot = (): OverlayState => this._state;
 
+  // A toast keeps its 2 s: an indicator asked for meanwhile (a page starting
+  // to load, say) waits for it, and a dismissal only drops what waits.
   show(status?: string): void {
-    this._set(status === undefined ? { kind: 'loading' } : { kind: 'loading', status });
+    const next: OverlayState =
+      status === undefined ? { kind: 'loading' } : { kind: 'loading', status };
+    if (this._timer !== undefined) this._afterToast = next;
+    else this._set(next);
   }
 
   showInfo(text: string): void {
@@ -48,15 +55,18 @@ export class OverlayStore implements Overlay {
   }
 
   dismiss(): void {
-    this._set(NONE);
+    if (this._timer !== undefined) this._afterToast = NONE;
+    else this._set(NONE);
   }
 
   private _toast(toast: ToastKind, text: string, position: ToastPosition): void {
+    // A toast replaces whatever indicator shows or waits.
+    this._afterToast = NONE;
     this._set({ kind: 'toast', toast, text, position });
-    // Only the newest toast's timer may clear the overlay.
+    // Only the newest toast's timer may end it.
     this._timer = setTimeout(() => {
       this._timer = undefined;
-      this._set(NONE);
+      this._set(this._afterToast);
     }, TOAST_DURATION_MS);
   }
 
