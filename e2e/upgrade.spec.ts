@@ -66,3 +66,18 @@ for (const [when, delayMs] of [
     await expect(page.getByRole('button', { name: '刷新' })).toBeVisible();
   });
 }
+
+test('a 204 from the start-up configuration shows its toast for its full 2 s, page loading or not', async ({
+  page,
+}) => {
+  await setFault(devUrl(), { path: '/api/v1/art/app/config', status: 204, body: '', times: 5 });
+  await page.goto(`${origin()}/app/`);
+  const toast = page.getByTestId('overlay-toast-error');
+  await expect(toast).toHaveText(/请求失败，错误码：204/);
+  const shownAt = Date.now();
+  // The home page has started and finished loading by now; the toast stays.
+  await expect(page.frameLocator('iframe').first().locator('#btn-openLoginPage')).toBeVisible();
+  await page.waitForTimeout(Math.max(0, 1200 - (Date.now() - shownAt)));
+  await expect(toast).toBeVisible();
+  await expect(toast).toHaveCount(0, { timeout: 3000 });
+});

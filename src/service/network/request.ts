@@ -165,6 +165,10 @@ export class Request {
 
   readonly httpClient: AxiosInstance;
   private _receiveTimeout: number;
+  // axios takes XMLHttpRequest where there is one (phones, browsers), and
+  // there nothing stops a big answer while it streams but a progress watch.
+  // Node's adapter stops it by itself, and the watch would only cost time.
+  private readonly _watchSize = typeof XMLHttpRequest !== 'undefined';
 
   private constructor() {
     const options = Request._options;
@@ -175,7 +179,7 @@ export class Request {
       // The request layer's own clock means the same everywhere.
       timeout: 0,
       // Node's adapter enforces it while streaming; elsewhere the progress
-      // check in _request does.
+      // watch in _request does.
       maxContentLength: options.maxResponseBytes,
       headers: { ...options.headers },
       responseType: 'text',
@@ -243,9 +247,13 @@ export class Request {
         params: queryParameters,
         data,
         signal: clock.signal,
-        onDownloadProgress: (event: AxiosProgressEvent) => {
-          if (event.loaded > maxBytes || (event.total ?? 0) > maxBytes) clock.abort('tooLarge');
-        },
+        onDownloadProgress: this._watchSize
+          ? (event: AxiosProgressEvent) => {
+              if (event.loaded > maxBytes || (event.total ?? 0) > maxBytes) {
+                clock.abort('tooLarge');
+              }
+            }
+          : undefined,
       });
     } catch (e) {
       const reason = clock.expired;
