@@ -8,7 +8,10 @@
 // - without a "progress" or "readystatechange" listener the body arrives in
 //   one piece at the end; with one, in chunks with progress events (loaded,
 //   total from the content length or -1);
-// - abort() after send dispatches readystatechange (DONE), "abort", "loadend".
+// - abort() after send dispatches readystatechange (DONE), "abort", "loadend";
+// - a body's bytes are reported on `upload` ("progress") as OkHttp writes
+//   them, so only once the connection is open.
+// `connectDelayMs` stands in for a network slow to open the connection.
 import http, { type ClientRequest, type IncomingHttpHeaders } from 'node:http';
 
 type Listener = (event: { type: string; loaded?: number; total?: number }) => void;
@@ -26,6 +29,10 @@ class Target {
     this._listeners.get(type)?.delete(listener);
   }
 
+  _emit(event: { type: string; loaded?: number; total?: number }): void {
+    this._dispatch(event);
+  }
+
   protected _dispatch(event: { type: string; loaded?: number; total?: number }): void {
     const handler = (this as unknown as Record<string, unknown>)[`on${event.type}`];
     if (typeof handler === 'function') (handler as Listener).call(this, event);
@@ -37,6 +44,9 @@ class Target {
 export const sentByDouble: { method: string; url: string }[] = [];
 
 export class RnAndroidXMLHttpRequest extends Target {
+  /** How long opening each connection takes, as on a poor network. */
+  static connectDelayMs = 0;
+
   static readonly UNSENT = 0;
   static readonly OPENED = 1;
   static readonly HEADERS_RECEIVED = 2;
@@ -76,6 +86,7 @@ export class RnAndroidXMLHttpRequest extends Target {
   private _incremental = false;
   private _request: ClientRequest | undefined;
   private _callTimer: ReturnType<typeof setTimeout> | undefined;
+  private _connectTimer: ReturnType<typeof setTimeout> | undefined;
   private _finished = false;
 
   override addEventListener(type: string, listener: Listener): void {
@@ -118,11 +129,29 @@ export class RnAndroidXMLHttpRequest extends Target {
     this._sent = true;
     const incremental = this._incremental || !!this.onreadystatechange || !!this.onprogress;
     sentByDouble.push({ method: this._method, url: this._url });
-    const request = http.request(this._url, { method: this._method, headers: this._headers });
-    this._request = request;
     if (this.timeout > 0) {
       // OkHttp's call time-out: the call is cancelled and reported as a plain failure.
       this._callTimer = setTimeout(() => this._fail('timeout'), this.timeout);
+    }
+    const delay = RnAndroidXMLHttpRequest.connectDelayMs;
+    if (delay > 0) {
+      this._connectTimer = setTimeout(() => this._start(data, incremental), delay);
+    } else {
+      this._start(data, incremental);
+    }
+  }
+
+  private _start(data: string | null | undefined, incremental: boolean): void {
+    if (this._finished) return;
+    const request = http.request(this._url, { method: this._method, headers: this._headers });
+    this._request = request;
+    if (data) {
+      const bytes = Buffer.byteLength(data);
+      const sent = () => this.upload._emit({ type: 'progress', loaded: bytes, total: bytes });
+      request.on('socket', (socket) => {
+        if (socket.connecting) socket.once('connect', sent);
+        else sent();
+      });
     }
     request.on('response', (res) => {
       this.status = res.statusCode ?? 0;
@@ -183,6 +212,7 @@ export class RnAndroidXMLHttpRequest extends Target {
   private _teardown(): void {
     this._finished = true;
     clearTimeout(this._callTimer);
+    clearTimeout(this._connectTimer);
     this._request?.destroy();
   }
 

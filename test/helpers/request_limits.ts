@@ -9,6 +9,7 @@ import { installFakePlatform, type FakePlatform } from '../fakes/platform';
 
 const CONFIG = '/api/v1/art/app/config';
 const SERVER_BUSY = '服务器异常，请稍后重试！';
+const CONNECT_TIMEOUT = '网络连接超时，请检查网络设置';
 /** Stands in for the 30 s, which the clock takes from the options otherwise. */
 const CLOCK_MS = 600;
 // Generous: a loaded machine is slow to start and end requests, never early.
@@ -25,7 +26,10 @@ const CASES: LimitCase[] = [
   ['a 20 MB answer', { bodyBytes: 20 * 1024 * 1024 }, false],
 ];
 
-export function describeRequestLimits(adapter: 'http' | 'xhr'): void {
+export function describeRequestLimits(
+  adapter: 'http' | 'xhr',
+  double?: { connectDelayMs: number },
+): void {
   let server: DevPlatform;
   let fakes: FakePlatform;
 
@@ -73,8 +77,65 @@ export function describeRequestLimits(adapter: 'http' | 'xhr'): void {
     expect(fakes.overlay.calls).toEqual([]);
   });
 
+  describe('a request with a body: the connect clock until it goes out', () => {
+    const LOGIN = '/api/v1/art/user/login';
+    const CONNECT_MS = 1_500;
+    const body = { mobile: '13800000000', password: 'abc123' };
+    const post = () =>
+      Request.getInstance()
+        .post(LOGIN, undefined, undefined, body)
+        .then(
+          (ok) => ({ ok }),
+          (e: unknown) => ({ fail: (e as RequestError).value }),
+        );
+
+    beforeEach(() => {
+      Request.getInstance().useTimeoutsForTests({
+        receiveTimeout: CLOCK_MS,
+        connectTimeout: CONNECT_MS,
+      });
+    });
+    afterEach(() => {
+      if (double) double.connectDelayMs = 0;
+    });
+
+    it('fails as a busy server on the receive clock when the server never answers', async () => {
+      await setFault(server.url, { path: LOGIN, hang: true });
+      const started = Date.now();
+      expect(await post()).toEqual({ fail: SERVER_BUSY });
+      const elapsed = Date.now() - started;
+      expect(elapsed).toBeGreaterThanOrEqual(CLOCK_MS - 5);
+      expect(elapsed).toBeLessThan(CLOCK_MS + SLACK_MS);
+    });
+
+    // Only the double can make opening a connection slow.
+    if (adapter === 'xhr') {
+      it('fails as a connect time-out when the connection does not open in time', async () => {
+        double!.connectDelayMs = 10_000;
+        const started = Date.now();
+        expect(await post()).toEqual({ fail: CONNECT_TIMEOUT });
+        expect(fakes.overlay.calls).toEqual([{ kind: 'info', text: CONNECT_TIMEOUT }]);
+        const elapsed = Date.now() - started;
+        expect(elapsed).toBeGreaterThanOrEqual(CONNECT_MS - 5);
+        expect(elapsed).toBeLessThan(CONNECT_MS + SLACK_MS);
+      });
+
+      it('gives a slow connection its connect time, then the answer its own', async () => {
+        // Longer than the receive clock, shorter than the connect clock.
+        double!.connectDelayMs = CLOCK_MS + 100;
+        await setFault(server.url, {
+          path: LOGIN,
+          status: 200,
+          body: JSON.stringify({ code: 200, msg: '成功', data: 'tok', success: true, rid: 'r' }),
+        });
+        expect(await post()).toEqual({ ok: expect.objectContaining({ data: 'tok' }) });
+      });
+    }
+  });
+
   it('gives every request its own clock, from the time-out in the options', () => {
     expect(Request._options.receiveTimeout).toBe(30_000);
+    expect(Request._options.connectTimeout).toBe(50_000);
     expect(Request._options.maxResponseBytes).toBe(10 * 1024 * 1024);
   });
 }

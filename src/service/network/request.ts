@@ -125,9 +125,10 @@ export function classifyFailure(error: AxiosError): ClientFailureKind {
 }
 
 /** Why the request layer itself ended a request. */
-type ClockReason = 'receiveTimeout' | 'tooLarge';
+type ClockReason = 'connectionTimeout' | 'receiveTimeout' | 'tooLarge';
 
 const CLOCK_KINDS: Readonly<Record<ClockReason, ClientFailureKind>> = {
+  connectionTimeout: 'connectionTimeout',
   receiveTimeout: 'receiveTimeout',
   tooLarge: 'badResponse',
 };
@@ -164,6 +165,7 @@ export class Request {
   }
 
   readonly httpClient: AxiosInstance;
+  private _connectTimeout: number;
   private _receiveTimeout: number;
   // axios takes XMLHttpRequest where there is one (phones, browsers), and
   // there nothing stops a big answer while it streams but a progress watch.
@@ -172,6 +174,7 @@ export class Request {
 
   private constructor() {
     const options = Request._options;
+    this._connectTimeout = options.connectTimeout;
     this._receiveTimeout = options.receiveTimeout;
     this.httpClient = axios.create({
       // No adapter clock: XHR reports its time-out as an abort, React Native
@@ -199,8 +202,9 @@ export class Request {
   }
 
   /** Tests only: shorter waits than a phone would get. */
-  useTimeoutsForTests(timeouts: { receiveTimeout: number }): void {
+  useTimeoutsForTests(timeouts: { receiveTimeout: number; connectTimeout?: number }): void {
     this._receiveTimeout = timeouts.receiveTimeout;
+    this._connectTimeout = timeouts.connectTimeout ?? Request._options.connectTimeout;
   }
 
   get(path: string, headers?: RequestHeaders, isShowToast = true): Promise<JsonObject> {
@@ -226,10 +230,20 @@ export class Request {
   ): Promise<JsonObject> {
     const overlay = platform().overlay;
     const maxBytes = Request._options.maxResponseBytes;
-    // No platform the app runs on tells when the connection opened, so one
-    // clock runs from sending until the whole answer is in.
+    // The platforms tell that the connection is open only by progress: the
+    // body going out, or the answer coming in. So a request with a body is
+    // on the connect clock until then; one without, and every answer, on the
+    // receive clock, which runs until the whole answer is in.
     const clock = new AbortClock<ClockReason>();
-    clock.start('receiveTimeout', this._receiveTimeout);
+    let connecting = data !== undefined;
+    if (connecting) clock.start('connectionTimeout', this._connectTimeout);
+    else clock.start('receiveTimeout', this._receiveTimeout);
+    const connected = () => {
+      if (!connecting || clock.expired) return;
+      connecting = false;
+      clock.stop();
+      clock.start('receiveTimeout', this._receiveTimeout);
+    };
     const fail = (kind: ClientFailureKind): never => {
       const message = FAILURE_MESSAGES[kind];
       if (isShowToast) overlay.showInfo(message);
@@ -247,8 +261,10 @@ export class Request {
         params: queryParameters,
         data,
         signal: clock.signal,
+        onUploadProgress: connecting ? connected : undefined,
         onDownloadProgress: this._watchSize
           ? (event: AxiosProgressEvent) => {
+              connected();
               if (event.loaded > maxBytes || (event.total ?? 0) > maxBytes) {
                 clock.abort('tooLarge');
               }
