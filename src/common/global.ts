@@ -107,14 +107,12 @@ export class Global {
     if (!Global.needRequestConfig || Global._runningCheck) return;
     Global._lastCheckAt = Date.now();
     const check = (async () => {
-      try {
-        const result = await AppUpgradeHandler.instance.requestConfig();
-        if (result) Global.needRequestConfig = false;
-        Log.e(`已成功获取到app 配置：${result}`, TAG);
-      } finally {
-        Global._runningCheck = undefined;
-      }
-    })();
+      const result = await AppUpgradeHandler.instance.requestConfig();
+      if (result) Global.needRequestConfig = false;
+      Log.e(`已成功获取到app 配置：${result}`, TAG);
+    })().finally(() => {
+      Global._runningCheck = undefined;
+    });
     Global._runningCheck = check;
     runFlow(TAG, () => check);
   }
