@@ -133,10 +133,10 @@ const CLOCK_KINDS: Readonly<Record<ClockReason, ClientFailureKind>> = {
   tooLarge: 'badResponse',
 };
 
-// JSON bodies only when the answer says they are JSON; anything else stays text.
 // A text this long has more bytes than the limit: it stays undecoded.
 const TOO_LARGE = Symbol('answer over the size limit');
 
+// JSON bodies only when the answer says they are JSON; anything else stays text.
 function decodeBody(data: unknown, headers: unknown): unknown {
   if (typeof data !== 'string') return data;
   if (data.length > Request._options.maxResponseBytes) return TOO_LARGE;
