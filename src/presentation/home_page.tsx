@@ -11,7 +11,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { runFlow } from '../common/run_flow';
 import type { JSModel } from '../models/JSBridge';
 import { PlatformUpgradeDetail } from '../models/PlatformUpgradeDetail';
-import { Log } from '../platform/log/log';
+import { Log, addressText, pageText } from '../platform/log/log';
 import type { Subscription } from '../platform/connectivity/connectivity.types';
 import type { RootStackParamList } from '../platform/navigation/navigation.types';
 import { platform } from '../platform/registry';
@@ -159,10 +159,10 @@ export class HomePage extends Component<Props, State> {
         onPageStarted: (url) => {
           this._loads.started();
           platform().overlay.show(LOADING_TEXT);
-          Log.e(`Page started loading: ${url}`, TAG);
+          Log.e(`Page started loading: ${addressText(url)}`, TAG);
         },
         onPageFinished: (url) => {
-          Log.e(`Page finished loading: ${url}`, TAG);
+          Log.e(`Page finished loading: ${addressText(url)}`, TAG);
           platform().overlay.dismiss();
           // Whatever loaded it (reload, home, a new address), a good page replaces the error view.
           if (this._loads.finished() && this._mounted && this.state._loadFailed) {
@@ -173,7 +173,7 @@ export class HomePage extends Component<Props, State> {
           Log.e(`WebView is loading (progress : ${progress}%)`, TAG);
         },
         onUrlChange: (url) => {
-          Log.e(`url change to ${url}`, TAG);
+          Log.e(`url change to ${addressText(url)}`, TAG);
           runFlow(TAG, () => this._setGoBackItemDisplay(url));
         },
         onWebResourceError: (error) => this._onWebResourceError(error),
@@ -242,7 +242,7 @@ export class HomePage extends Component<Props, State> {
   _onWebResourceError(error: WebResourceError): void {
     Log.e(
       ` Page resource error: code: ${error.errorCode}` +
-        `${CONTINUATION}description: ${error.description}` +
+        `${CONTINUATION}description: ${pageText(error.description)}` +
         `${CONTINUATION}errorType: ${error.errorType}` +
         `${CONTINUATION}isForMainFrame: ${error.isForMainFrame}`,
       TAG,
@@ -251,7 +251,7 @@ export class HomePage extends Component<Props, State> {
     if (this._loads.failed(url)) {
       this._loadCurrentWebUrl();
     } else if (this._mounted && !this.state._loadFailed) {
-      Log.e(`giving up on ${url} after repeated resource errors`, TAG);
+      Log.e(`giving up on ${addressText(url)} after repeated resource errors`, TAG);
       platform().overlay.dismiss();
       this.setState({ _loadFailed: true });
     }

@@ -3,7 +3,7 @@
 import { Global } from '../common/global';
 import { runFlow } from '../common/run_flow';
 import { LoginInfo } from '../models/LoginInfo';
-import { Log, errorText } from '../platform/log/log';
+import { HIDDEN_VALUE, Log, errorText } from '../platform/log/log';
 import { platform } from '../platform/registry';
 import type { Overlay } from '../platform/overlay/overlay.types';
 import type { WebViewController } from '../platform/web_view/web_view.types';
@@ -41,15 +41,6 @@ export interface LoginFormSource {
   readonly webViewController: WebViewController | undefined;
   /** The screen's overlay, whose indicator leaves with it; the app-wide one when absent. */
   readonly overlay?: Overlay;
-}
-
-function resultText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
 }
 
 /**
@@ -164,11 +155,12 @@ export class LoginSubmission {
       return;
     }
     if (!JsSDK.isOnWebApp(controller)) return;
+    // What the page answers, or why it failed, may hold the token it was given.
     try {
-      const result = await controller.runJavaScriptReturningResult(JsSDK.sendTokenScript(token));
-      Log.e(resultText(result), RESULT_TAG);
-    } catch (e) {
-      Log.e(`sendToken failed: ${errorText(e)}`, RESULT_TAG);
+      await controller.runJavaScriptReturningResult(JsSDK.sendTokenScript(token));
+      Log.e(HIDDEN_VALUE, RESULT_TAG);
+    } catch {
+      Log.e('sendToken failed', RESULT_TAG);
     }
   }
 }

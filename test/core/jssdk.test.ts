@@ -79,7 +79,7 @@ describe('JsSDK channel messages', () => {
       undefined,
       ['sendToken("")'],
       [],
-      [{ message: 'WebView Get Token result: token received', tag: 'WebView' }],
+      [{ message: 'WebView Get Token result: <hidden>', tag: 'WebView' }],
     ],
     [
       'getToken with a token and a callback, sendToken first',
@@ -88,7 +88,7 @@ describe('JsSDK channel messages', () => {
       [`sendToken("${TOKEN}")`, '__onCallback("getToken")'],
       [],
       [
-        { message: 'WebView Get Token result: token received', tag: 'WebView' },
+        { message: 'WebView Get Token result: <hidden>', tag: 'WebView' },
         {
           message: 'WebView Run JavaScript result: ran __onCallback("getToken")',
           tag: 'WebView',
@@ -101,7 +101,7 @@ describe('JsSDK channel messages', () => {
       TOKEN,
       [`sendToken("${TOKEN}")`],
       [],
-      [{ message: 'WebView Run JavaScript result: token received', tag: 'WebView' }],
+      [{ message: 'WebView Run JavaScript result: <hidden>', tag: 'WebView' }],
     ],
     ['setToken without a token', msg('setToken'), undefined, [], [], []],
     [
@@ -287,6 +287,39 @@ describe('JsSDK token placement', () => {
   it('writes an ordinary token exactly as the page expects it', () => {
     expect(JsSDK.sendTokenScript('eyJhbGciOi.J9-_x')).toBe('sendToken("eyJhbGciOi.J9-_x")');
     expect(JsSDK.sendTokenScript('')).toBe('sendToken("")');
+  });
+});
+
+// The page's sendToken as the page would run it: here one that answers with its argument.
+const echoPage = (script: string): unknown =>
+  runInNewContext(script, { sendToken: (t: string) => t, cb: () => 'called back' });
+
+describe('JsSDK log lines', () => {
+  it('never logs what a page answers to its token, even when it echoes it', async () => {
+    setUp(TOKEN);
+    web.scriptResult = echoPage;
+    await post(msg('getToken', {}, 'cb()'));
+    await post(msg('setToken'));
+    expect(web.scripts).toEqual([`sendToken("${TOKEN}")`, 'cb()', `sendToken("${TOKEN}")`]);
+    expect(log.lines).toEqual([
+      { message: 'WebView Get Token result: <hidden>', tag: 'WebView' },
+      { message: 'WebView Run JavaScript result: called back', tag: 'WebView' },
+      { message: 'WebView Run JavaScript result: <hidden>', tag: 'WebView' },
+    ]);
+  });
+
+  it('cuts what a page chose to 200 characters', async () => {
+    setUp();
+    const long = 'x'.repeat(100_000);
+    web.scriptResult = () => long;
+    await post(msg(long, {}, 'cb()'));
+    await post(msg('getToken'), `https://${long}.example`);
+    expect(log.lines.map((l) => l.message.length)).toEqual([
+      '无对应接口实现'.length + 200,
+      'WebView Run JavaScript result: '.length + 200,
+      'bridge message from a foreign origin dropped: '.length + 200,
+    ]);
+    expect(log.lines[0].message).toMatch(/^无x{199}…对应接口实现$/);
   });
 });
 

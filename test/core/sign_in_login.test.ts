@@ -1,3 +1,4 @@
+import { runInNewContext } from 'node:vm';
 import { useBackendEnv } from '../helpers/backend_env';
 import { clearFaults, DEMO_USER, lastSmsCode, setFault } from '../../devplatform/src/dev_client';
 import type { JsonObject } from '../../src/models/json';
@@ -116,7 +117,7 @@ describe('password login', () => {
       { kind: 'dismiss' },
     ]);
     expect(env.fakes.preferences.values.get('USER_PHONE_NUMBER')).toBe(DEMO_USER.mobile);
-    expect(env.log.lines).toContainEqual({ message: 'ok', tag: 'RunJavaScriptResult: ' });
+    expect(env.log.lines).toContainEqual({ message: '<hidden>', tag: 'RunJavaScriptResult: ' });
     // No token in any log line.
     expect(env.log.lines.filter((line) => line.message.includes(token!))).toEqual([]);
 
@@ -199,6 +200,31 @@ describe('registration', () => {
     expect(env.fakes.preferences.values.get('USER_PHONE_NUMBER')).toBe(mobile);
     await settle();
     expect(env.sent.map((request) => request.url)).not.toContain('/api/v1/art/user/info');
+  });
+});
+
+describe('the token in the log', () => {
+  it.each([
+    ['a password login', LoginPageMode.passwordLogin],
+    ['a registration', LoginPageMode.register],
+  ])('%s never logs what a page answers to sendToken, even an echo', async (_name, mode) => {
+    const mobile = mode === LoginPageMode.register ? freshMobile() : DEMO_USER.mobile;
+    const { submission, controller } = page({
+      mode,
+      phone: mobile,
+      password: mode === LoginPageMode.register ? 'abc12345' : DEMO_USER.password,
+      smsCode: mode === LoginPageMode.register ? await smsCodeFor(mobile) : '',
+    });
+    controller.scriptResult = (script) =>
+      runInNewContext(script, { sendToken: (token: string) => token });
+
+    await expect(submission._submit()).resolves.toBe(true);
+    await settle();
+
+    const token = env.fakes.secureStore.values.get('AUTH_TOKEN_KEY');
+    expect(token).toMatch(/\S{16,}/);
+    expect(env.log.lines).toContainEqual({ message: '<hidden>', tag: 'RunJavaScriptResult: ' });
+    expect(env.log.lines.filter((line) => line.message.includes(token!))).toEqual([]);
   });
 });
 
@@ -310,7 +336,7 @@ describe('failures', () => {
     expect(env.fakes.secureStore.values.get('AUTH_TOKEN_KEY')).toBeTruthy();
     expect(env.fakes.overlay.calls.at(-1)).toEqual({ kind: 'dismiss' });
     expect(env.log.lines).toContainEqual({
-      message: 'sendToken failed: sendToken is not defined',
+      message: 'sendToken failed',
       tag: 'RunJavaScriptResult: ',
     });
   });

@@ -93,7 +93,14 @@ describe('HomePage title bar', () => {
   // address, can go back, button shown before → back button, right button
   it.each([
     ['a top route', `${BASE}/#/myCenter`, true, 'home', false, 'reload'],
-    ['a top route with a query', `${BASE}/#/myCenter?x=1`, true, 'reload', true, 'reload'],
+    [
+      'a top route with a query',
+      `${BASE}/#/myCenter?orderToken=t1`,
+      true,
+      'reload',
+      true,
+      'reload',
+    ],
     ['a top route with a path', `${BASE}/#/myCenter/a`, false, 'reload', false, 'reload'],
     ['a web app page with history', `${BASE}/#/detail/1`, true, 'home', true, 'reload'],
     ['a web app page without history', `${BASE}/#/detail/1`, false, 'reload', false, 'reload'],
@@ -106,7 +113,11 @@ describe('HomePage title bar', () => {
     expect(titleBar().right).toBe(before);
     await changeUrl(web, url, canGoBack);
     expect(titleBar()).toEqual({ back, right });
-    expect(log.lines.at(-1)).toEqual({ message: `url change to ${url}`, tag: 'WebView' });
+    // Logged without its query, which may carry a token.
+    expect(log.lines.at(-1)).toEqual({
+      message: `url change to ${url.split('?')[0]}`,
+      tag: 'WebView',
+    });
   });
 
   it('ignores an absent address', async () => {

@@ -274,7 +274,8 @@ describe('SandCashPage one-time reloads', () => {
     const { web } = renderCashier();
     expect(await visitAll(web)).toEqual(visits.map(([, reloads]) => reloads));
     expect(log.lines.map((l) => l.message)).toEqual([
-      ...visits.map(([url]) => `url change to ${url}`),
+      // Without their queries: a cashier address carries its order's token.
+      ...visits.map(([url]) => `url change to ${url.split('?')[0]}`),
       'url change to undefined',
     ]);
   });

@@ -3,7 +3,7 @@
 import React, { useEffect, useRef, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Log } from '../log/log';
+import { Log, pageText } from '../log/log';
 import {
   asCore,
   WebViewControllerRegistry,
@@ -143,7 +143,7 @@ class FrameSession {
       try {
         this._eval(script);
       } catch (error) {
-        Log.e(`Run JavaScript failed: ${describe(error)}`, TAG);
+        Log.e(`Run JavaScript failed: ${pageText(describe(error))}`, TAG);
       }
     },
     runScriptForResult: (id, script) => {

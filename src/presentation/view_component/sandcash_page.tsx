@@ -4,7 +4,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { runFlow } from '../../common/run_flow';
 import type { JSModel } from '../../models/JSBridge';
-import { Log } from '../../platform/log/log';
+import { Log, addressText, pageText } from '../../platform/log/log';
 import type { RootStackParamList } from '../../platform/navigation/navigation.types';
 import { platform } from '../../platform/registry';
 import type {
@@ -69,7 +69,7 @@ export class SandCashPage extends Component<Props> {
       controller.setNavigationDelegate({
         onNavigationRequest: (request) => this._onNavigationRequest(request),
         onUrlChange: (url) => {
-          Log.e(`url change to ${url}`, TAG);
+          Log.e(`url change to ${addressText(url)}`, TAG);
           if (url !== undefined) this._forceRefresh(url);
         },
         onWebResourceError: (error) => this._onWebResourceError(error),
@@ -121,7 +121,7 @@ export class SandCashPage extends Component<Props> {
 
   _onWebResourceError(error: WebResourceError): void {
     Log.e(
-      `Page resource error: code: ${error.errorCode} description: ${error.description}` +
+      `Page resource error: code: ${error.errorCode} description: ${pageText(error.description)}` +
         ` errorType: ${error.errorType} isForMainFrame: ${error.isForMainFrame}`,
       TAG,
     );

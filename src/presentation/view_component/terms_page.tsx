@@ -3,7 +3,7 @@ import { Component } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { runFlow } from '../../common/run_flow';
-import { Log } from '../../platform/log/log';
+import { Log, addressText, pageText } from '../../platform/log/log';
 import type { RootStackParamList } from '../../platform/navigation/navigation.types';
 import { platform } from '../../platform/registry';
 import type { WebResourceError, WebViewController } from '../../platform/web_view/web_view.types';
@@ -82,10 +82,10 @@ export class TermsPage extends Component<Props, State> {
           this._loads.started();
           this._loading = true;
           platform().overlay.show(LOADING_TEXT);
-          Log.e(`Page started loading: ${url}`, TAG);
+          Log.e(`Page started loading: ${addressText(url)}`, TAG);
         },
         onPageFinished: (url) => {
-          Log.e(`Page finished loading: ${url}`, TAG);
+          Log.e(`Page finished loading: ${addressText(url)}`, TAG);
           this._loading = false;
           platform().overlay.dismiss();
           if (this._loads.finished() && this._mounted && this.state._loadFailed) {
@@ -96,7 +96,7 @@ export class TermsPage extends Component<Props, State> {
           Log.e(`WebView is loading (progress : ${progress}%)`, TAG);
         },
         onUrlChange: (url) => {
-          Log.e(`url change to ${url}`, TAG);
+          Log.e(`url change to ${addressText(url)}`, TAG);
         },
         onWebResourceError: (error) => this._onWebResourceError(error),
         // An error page is a page: shown as it is, not reloaded.
@@ -115,14 +115,14 @@ export class TermsPage extends Component<Props, State> {
 
   _onWebResourceError(error: WebResourceError): void {
     Log.e(
-      `Page resource error: code: ${error.errorCode} description: ${error.description}` +
+      `Page resource error: code: ${error.errorCode} description: ${pageText(error.description)}` +
         ` errorType: ${error.errorType} isForMainFrame: ${error.isForMainFrame}`,
       TAG,
     );
     if (this._loads.failed(this._url)) {
       this._load();
     } else if (this._mounted && !this.state._loadFailed) {
-      Log.e(`giving up on ${this._url} after repeated resource errors`, TAG);
+      Log.e(`giving up on ${addressText(this._url)} after repeated resource errors`, TAG);
       this._loading = false;
       platform().overlay.dismiss();
       this.setState({ _loadFailed: true });

@@ -2,7 +2,7 @@ import { runFlow } from '../../common/run_flow';
 import { JSModel } from '../../models/JSBridge';
 import type { JsonObject } from '../../models/json';
 import { User } from '../../models/User';
-import { Log, errorText } from '../../platform/log/log';
+import { HIDDEN_VALUE, Log, errorText, pageText } from '../../platform/log/log';
 import type { Navigation } from '../../platform/navigation/navigation.types';
 import { platform } from '../../platform/registry';
 import type { JavaScriptMessage, WebViewController } from '../../platform/web_view/web_view.types';
@@ -22,12 +22,13 @@ export interface BridgeHost {
 
 type Handler = (params: JsonObject) => unknown;
 
+/** A script's result for a log line: the page chose it, so it is cut. */
 function resultText(value: unknown): string {
-  if (typeof value === 'string') return value;
+  if (typeof value === 'string') return pageText(value);
   try {
-    return JSON.stringify(value) ?? String(value);
+    return pageText(JSON.stringify(value) ?? String(value));
   } catch {
-    return String(value);
+    return pageText(String(value));
   }
 }
 
@@ -86,7 +87,7 @@ export class JsSDK {
     place: Navigation = platform().navigation,
   ): void {
     if (!JsSDK.isBridgeOrigin(message.origin)) {
-      Log.e(`bridge message from a foreign origin dropped: ${message.origin}`, TAG);
+      Log.e(`bridge message from a foreign origin dropped: ${pageText(message.origin)}`, TAG);
       return;
     }
     const model = JsSDK.parseJson(message.message);
@@ -108,13 +109,13 @@ export class JsSDK {
       try {
         const started = handler(model.params);
         if (started instanceof Promise) {
-          started.catch((e: unknown) => Log.e(errorText(e), TAG));
+          started.catch((e: unknown) => Log.e(pageText(errorText(e)), TAG));
         }
       } catch (e) {
-        Log.e(errorText(e), TAG);
+        Log.e(pageText(errorText(e)), TAG);
       }
     } else {
-      Log.e(`无${model.method}对应接口实现`, TAG);
+      Log.e(`无${pageText(model.method)}对应接口实现`, TAG);
     }
     if (model.callback !== '' && JsSDK.isOnWebApp(controller)) {
       runFlow(TAG, () => JsSDK.onNativeCallJS(controller, model.callback));
@@ -123,7 +124,8 @@ export class JsSDK {
 
   /**
    * Runs a script in the page and logs its result. A failed run logs no
-   * result line; its reason is kept out of the log when the script holds a token.
+   * result line. When the script holds a token, neither what the page
+   * answered nor why it failed reaches the log: a page may echo the token.
    */
   static async onNativeCallJS(
     controller: WebViewController,
@@ -134,10 +136,16 @@ export class JsSDK {
     try {
       result = await controller.runJavaScriptReturningResult(javaScript);
     } catch (e) {
-      Log.e(holdsToken ? 'JavaScript run failed' : `JavaScript run failed: ${errorText(e)}`, TAG);
+      Log.e(
+        holdsToken ? 'JavaScript run failed' : `JavaScript run failed: ${pageText(errorText(e))}`,
+        TAG,
+      );
       return;
     }
-    Log.e(`WebView Run JavaScript result: ${resultText(result)}`, WEB_VIEW_TAG);
+    Log.e(
+      `WebView Run JavaScript result: ${holdsToken ? HIDDEN_VALUE : resultText(result)}`,
+      WEB_VIEW_TAG,
+    );
   }
 
   // A Map, so a method named like an object property ("toString") is no key.
@@ -200,20 +208,20 @@ export class JsSDK {
     try {
       await controller.runJavaScriptReturningResult('doLogout()');
     } catch (e) {
-      Log.e(`JavaScript run failed: ${errorText(e)}`, TAG);
+      Log.e(`JavaScript run failed: ${pageText(errorText(e))}`, TAG);
     }
   }
 
   static async _onGetToken(controller: WebViewController): Promise<void> {
     const token = ProfileManager.getInstance().getAuthToken() ?? '';
     if (!JsSDK.isOnWebApp(controller)) return;
-    let result: unknown;
     try {
-      result = await controller.runJavaScriptReturningResult(JsSDK.sendTokenScript(token));
+      await controller.runJavaScriptReturningResult(JsSDK.sendTokenScript(token));
     } catch {
       Log.e('JavaScript run failed', TAG);
       return;
     }
-    Log.e(`WebView Get Token result: ${resultText(result)}`, WEB_VIEW_TAG);
+    // The page may answer with the token it was given.
+    Log.e(`WebView Get Token result: ${HIDDEN_VALUE}`, WEB_VIEW_TAG);
   }
 }
