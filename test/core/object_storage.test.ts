@@ -8,7 +8,10 @@ import os from 'node:os';
 import path from 'node:path';
 import type { StorageConfig } from '../../src/platform/object_storage/object_storage.types';
 import { StorageError } from '../../src/platform/object_storage/storage_error';
-import { ObjectStorageClient } from '../../src/platform/object_storage/storage_client';
+import {
+  ObjectStorageClient,
+  retryDelayMs,
+} from '../../src/platform/object_storage/storage_client';
 import { TaskController } from '../../src/platform/object_storage/task_controller';
 import type {
   StorageTransport,
@@ -129,7 +132,12 @@ async function upload(
   controller.addStatusListener((s) => states.push(s));
   controller.addProgressListener((p) => progress.push(p));
   controller.addSendProgressListener((p) => sendProgress.push(p));
-  const client = new ObjectStorageClient(transport, { now: () => clock, ...config });
+  // Retry waits are short here; their lengths have tests of their own.
+  const client = new ObjectStorageClient(transport, {
+    now: () => clock,
+    retryBaseMs: 1,
+    ...config,
+  });
   let result: Record<string, unknown>;
   try {
     result = await client.putFile({ path: file }, tok, {
@@ -377,6 +385,56 @@ describe('cancel', () => {
     ).rejects.toMatchObject({ kind: 'cancelled' });
     expect(states).toEqual([...S, 'cancel']);
     expect((await fetch(`${server.url}/img/never`)).status).toBe(404);
+  });
+});
+
+describe('retry waits', () => {
+  it.each([
+    // retry, random → wait (ms), with the defaults 500 ms doubling to 8 s
+    [0, 0.5, 500],
+    [1, 0.5, 1000],
+    [2, 0.5, 2000],
+    [4, 0.5, 8000],
+    [9, 0.5, 8000],
+    [0, 0, 375],
+    [0, 1, 625],
+    [9, 1, 10_000],
+  ])('retry %d with jitter %d waits %d ms', (retry, random, wait) => {
+    expect(retryDelayMs(retry, { baseMs: 500, maxMs: 8000, random: () => random })).toBe(wait);
+  });
+
+  it('grow between the tries against a busy service', async () => {
+    await fault({ method: 'POST', path: '/qiniu', status: 503, times: 3 });
+    const at: number[] = [];
+    const w = watched(() => {
+      at.push(performance.now());
+    });
+    const outcome = await upload(w.transport, localFile(10).path, token(), newKey(), {
+      retryBaseMs: 40,
+      random: () => 0.5,
+    });
+    expect(outcome.retries).toBe(3);
+    const gaps = at.slice(1).map((t, i) => t - at[i]);
+    // Timers never fire early; the slack is for the clock's rounding.
+    gaps.forEach((gap, i) => expect(gap).toBeGreaterThanOrEqual(40 * 2 ** i - 2));
+  });
+
+  it('end at once when the upload is cancelled', async () => {
+    await fault({ method: 'POST', path: '/qiniu', status: 503 });
+    const controller = new TaskController();
+    const states: string[] = [];
+    controller.addStatusListener((s) => {
+      states.push(s);
+      if (s === 'retry') setTimeout(() => controller.cancel(), 20);
+    });
+    const w = watched();
+    // A wait of ten minutes: only the cancel can end it within the test's time.
+    const client = new ObjectStorageClient(w.transport, { retryBaseMs: 600_000 });
+    await expect(
+      client.putFile({ path: localFile(10).path }, token(), { key: newKey(), controller }),
+    ).rejects.toMatchObject({ kind: 'cancelled' });
+    expect(states).toEqual([...S, 'retry', 'cancel']);
+    expect(w.sent).toEqual(['form']);
   });
 });
 

@@ -65,6 +65,12 @@ export interface StorageConfig {
   timeoutMs?: number;
   /** Clock for the region cache, in milliseconds. */
   now?: () => number;
+  /** Wait before the first retry of a request, doubled for each next one. Default 500 ms. */
+  retryBaseMs?: number;
+  /** Longest wait between two tries. Default 8 s. */
+  retryMaxMs?: number;
+  /** Source of the retry waits' jitter, from 0 to 1. Default Math.random. */
+  random?: () => number;
 }
 
 /** The platform facility: makes clients over the platform's transport. */

@@ -28,16 +28,58 @@ const RETRYABLE_STATUS = new Set([502, 503, 504, 599]);
 const UPLOAD_ID_GONE = 612;
 const DEFAULT_TIMEOUT_MS = 120_000;
 const MAX_CONCURRENCY = 5;
+const RETRY_BASE_MS = 500;
+const RETRY_MAX_MS = 8_000;
+
+/** How a retry waits. */
+interface Backoff {
+  baseMs: number;
+  maxMs: number;
+  random: () => number;
+}
+
+/**
+ * The wait before retry number `retry` (0 for the first): doubling from the
+ * base up to the cap, spread by a quarter either way so that clients failed
+ * by the same outage do not all come back at the same moment.
+ */
+export function retryDelayMs(retry: number, backoff: Backoff): number {
+  const nominal = Math.min(backoff.maxMs, backoff.baseMs * 2 ** retry);
+  return Math.round(nominal * (0.75 + 0.5 * backoff.random()));
+}
+
+/** Resolves after `ms`, or at once when the signal aborts. */
+function pause(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    if (signal.aborted || ms <= 0) {
+      resolve();
+      return;
+    }
+    const done = () => {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    signal.addEventListener('abort', done);
+  });
+}
 
 export class ObjectStorageClient implements StorageClient {
   private readonly hosts: UpHosts;
   private readonly timeoutMs: number;
+  private readonly backoff: Backoff;
 
   constructor(
     private readonly transport: StorageTransport,
     config: StorageConfig = {},
   ) {
     this.timeoutMs = config.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    this.backoff = {
+      baseMs: config.retryBaseMs ?? RETRY_BASE_MS,
+      maxMs: config.retryMaxMs ?? RETRY_MAX_MS,
+      random: config.random ?? Math.random,
+    };
     this.hosts = new UpHosts(transport, {
       upHosts: config.upHosts,
       queryHosts: config.queryHosts ?? DEFAULT_QUERY_HOSTS,
@@ -48,7 +90,7 @@ export class ObjectStorageClient implements StorageClient {
 
   putFile(file: LocalFile, token: string, options: PutOptions = {}): Promise<StorageReply> {
     const reporter = new TaskReporter(options.controller ?? new TaskController());
-    return new UploadTask(this.transport, this.hosts, this.timeoutMs, reporter).run(
+    return new UploadTask(this.transport, this.hosts, this.timeoutMs, this.backoff, reporter).run(
       file,
       token,
       options,
@@ -103,6 +145,7 @@ class UploadTask {
     private readonly transport: StorageTransport,
     private readonly hosts: UpHosts,
     private readonly timeoutMs: number,
+    private readonly backoff: Backoff,
     private readonly controller: TaskReporter,
   ) {}
 
@@ -280,7 +323,8 @@ class UploadTask {
 
   /**
    * One request with its retries: a network failure or a gateway status is
-   * tried again up to three times, each time at the next host. `slot` keys
+   * tried again up to three times, each time at the next host and after a
+   * growing wait that a cancel cuts short. `slot` keys
    * the bytes-sent count (-1: a request without file bytes).
    */
   private async send(
@@ -337,6 +381,8 @@ class UploadTask {
       // Parts in flight may have moved on already; only the first one moves the host.
       if (this.hostIndex % this.upHosts.length === index) this.hostIndex++;
       this.controller.reportState('retry');
+      await pause(retryDelayMs(retries, this.backoff), this.controller.signal);
+      this.checkCancelled();
       this.controller.reportState('request');
     }
   }
