@@ -24,7 +24,7 @@ export default defineConfig({
         '--disable-sync',
         '--no-first-run',
         '--disable-quic',
-        '--host-resolver-rules=MAP varn-q.localhost 127.0.0.1',
+        '--host-resolver-rules=MAP varn-q.localhost 127.0.0.1, MAP img.varn-q.localhost 127.0.0.1',
       ],
     },
     viewport: { width: 390, height: 844 },

@@ -14,7 +14,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-sync',
       '--no-first-run',
       '--disable-quic',
-      '--host-resolver-rules=MAP varn-q.localhost 127.0.0.1',
+      '--host-resolver-rules=MAP varn-q.localhost 127.0.0.1, MAP img.varn-q.localhost 127.0.0.1',
     ],
   });
 }

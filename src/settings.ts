@@ -69,6 +69,20 @@ export class SettingsError extends Error {
   }
 }
 
+/**
+ * devplatform's image origin for its origin: another host on the same port,
+ * so an uploaded file is never a page of the app's or the web app's origin.
+ * Node resolves no *.localhost name, so loopback addresses swap with "localhost".
+ */
+export function devImageOrigin(origin: string): string {
+  const url = new URL(origin);
+  const name = url.hostname;
+  if (name === 'localhost') url.hostname = '127.0.0.1';
+  else if (/^[\d.]+$/.test(name) || name.startsWith('[')) url.hostname = 'localhost';
+  else url.hostname = `img.${name}`;
+  return url.origin;
+}
+
 export interface ResolveOptions {
   /** Origin of devplatform, used for every setting left unset in development. */
   devOrigin?: string;
@@ -147,7 +161,7 @@ export function resolveSettings(vars: SettingVars, options: ResolveOptions = {})
     apiBaseUrl,
     webAppBaseUrl: baseUrl(v.webAppBaseUrl, pick('webAppBaseUrl', origin)!),
     staticPagesBaseUrl: baseUrl(v.staticPagesBaseUrl, pick('staticPagesBaseUrl', origin)!),
-    imageBaseUrl: baseUrl(v.imageBaseUrl, pick('imageBaseUrl', `${origin}/img`)!),
+    imageBaseUrl: baseUrl(v.imageBaseUrl, pick('imageBaseUrl', `${devImageOrigin(origin)}/img`)!),
     walletHost: walletHostValue(v.walletHost, pick('walletHost', `${originHost}/wallet`)!),
     ipLookupUrl: lookupUrl(v.ipLookupUrl, pick('ipLookupUrl', `${origin}/ip/?format=`)!),
     ...(upload !== undefined ? { uploadBaseUrl: baseUrl(v.uploadBaseUrl, upload) } : {}),

@@ -8,6 +8,10 @@ export const DEFAULT_DIST_DIR = path.join(REPO_ROOT, 'dist');
 export const DEFAULT_DB_PATH = path.join(REPO_ROOT, '.devplatform', 'dev.sqlite');
 
 /** Browsers resolve every *.localhost name to loopback; the title bar needs "varn-q" in the host. */
+export const WEB_HOST_NAME = 'varn-q.localhost';
+/** Uploaded images are served here, an origin of their own: never pages of the app's. */
+export const IMAGE_HOST_NAME = `img.${WEB_HOST_NAME}`;
+
 export function browserOrigin(port: number): string {
-  return `http://varn-q.localhost:${port}`;
+  return `http://${WEB_HOST_NAME}:${port}`;
 }

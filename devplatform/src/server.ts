@@ -4,6 +4,7 @@ import { type BackendOptions, registerBackend } from './api';
 import appBuildPlugin from './app_build';
 import { type Db, openDatabase } from './db';
 import { registerDevRoutes } from './dev_routes';
+import { installHostCheck } from './host_check';
 import ipPlugin from './ip';
 import { DEFAULT_DB_PATH, DEFAULT_DIST_DIR } from './paths';
 import qiniuPlugin from './qiniu';
@@ -79,7 +80,9 @@ export async function startDevPlatform(opts: DevPlatformOptions = {}): Promise<D
   });
 
   try {
-    // First: the fault hook of the dev routes must sit in front of every route.
+    // Before anything answers: only requests to our own host names.
+    installHostCheck(app);
+    // Then the fault hook of the dev routes, in front of every route.
     await registerDevRoutes(app);
     await registerBackend(app, opts.backend);
     await app.register(webappPlugin);

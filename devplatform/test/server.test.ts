@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { type DevPlatform, startDevPlatform } from '../src/server';
@@ -46,6 +47,59 @@ describe('devplatform server', () => {
     await expect(
       startDevPlatform({ port: 0, host: '0.0.0.0', dbPath: ':memory:' }),
     ).rejects.toThrow(/127\.0\.0\.1 only/);
+  });
+
+  /** One request with the Host header as given (fetch would not send a forged one). */
+  function withHost(
+    method: string,
+    urlPath: string,
+    host: string,
+    body?: string,
+  ): Promise<{ status: number; text: string }> {
+    return new Promise((resolve, reject) => {
+      const req = http.request(
+        `${server.url}${urlPath}`,
+        { method, headers: { host, 'content-type': 'application/json' } },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => (text += chunk));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+  }
+
+  it.each([
+    ['varn-q.localhost', true],
+    ['img.varn-q.localhost', true],
+    ['localhost', true],
+    ['127.0.0.1', true],
+    ['[::1]', true],
+    ['Varn-Q.LocalHost', true],
+    ['rebound.example', false],
+    ['varn-q.localhost.rebound.example', false],
+    ['other.localhost', false],
+    ['127.0.0.1.nip.io', false],
+  ])('answers the host %s on its port: %s', async (name, served) => {
+    const here = await withHost('GET', '/ip/?format=', `${name}:${server.port}`);
+    expect(here.status).toBe(served ? 200 : 421);
+    if (served) {
+      expect((await withHost('GET', '/ip/?format=', `${name}:${server.port + 1}`)).status).toBe(
+        421,
+      );
+    }
+  });
+
+  it('keeps a rebound page away from the development routes', async () => {
+    const host = `rebound.example:${server.port}`;
+    expect((await withHost('GET', '/__dev/sms/13800000000', host)).status).toBe(421);
+    expect((await withHost('PUT', '/__dev/config', host, '{"android":null}')).status).toBe(421);
+    expect((await withHost('GET', '/ip/', 'evil.example/x?')).status).toBe(421);
+    const config = await fetch(`${server.url}/__dev/config`);
+    expect(await config.json()).toHaveProperty('android.versionName');
   });
 
   it('answers the IP lookup with the caller address as plain text', async () => {

@@ -115,7 +115,7 @@ describe('avatar change', () => {
     ]);
     expect(flowLines()).toEqual(['修改头像成功']);
     await expect(avatarOnBackend(token)).resolves.toBe(key);
-    expect(avatarUrl(key)).toBe(`${server.url}/img/${key}`);
+    expect(avatarUrl(key)).toBe(`http://localhost:${server.port}/img/${key}`);
     // The profile screen below learns the new key.
     expect(announced).toEqual([key]);
   });

@@ -16,7 +16,7 @@ describe('resolveSettings', () => {
       apiBaseUrl: 'http://varn-q.localhost:8787',
       webAppBaseUrl: 'http://varn-q.localhost:8787',
       staticPagesBaseUrl: 'http://varn-q.localhost:8787',
-      imageBaseUrl: 'http://varn-q.localhost:8787/img',
+      imageBaseUrl: 'http://img.varn-q.localhost:8787/img',
       walletHost: 'varn-q.localhost:8787/wallet',
       ipLookupUrl: 'http://varn-q.localhost:8787/ip/?format=',
       uploadBaseUrl: 'http://varn-q.localhost:8787/qiniu',
@@ -26,6 +26,15 @@ describe('resolveSettings', () => {
     expect(resolveSettings({}, { devOrigin: 'http://varn-q.localhost:9000' }).walletHost).toBe(
       'varn-q.localhost:9000/wallet',
     );
+  });
+
+  it.each([
+    ['http://varn-q.localhost:9000', 'http://img.varn-q.localhost:9000/img'],
+    ['http://127.0.0.1:9000', 'http://localhost:9000/img'],
+    ['http://[::1]:9000', 'http://localhost:9000/img'],
+    ['http://localhost:9000', 'http://127.0.0.1:9000/img'],
+  ])('serves development images from an origin other than %s', (devOrigin, image) => {
+    expect(resolveSettings({}, { devOrigin }).imageBaseUrl).toBe(image);
   });
 
   it('takes production values as given, without optional ones', () => {

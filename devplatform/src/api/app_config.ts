@@ -57,11 +57,3 @@ function withOrigin(value: unknown, origin: string): unknown {
   }
   return value;
 }
-
-// A host header is "name[:port]" or "[v6]:port"; anything else is not echoed into addresses.
-const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
-
-/** The origin the client used, from its Host header; `fallback` when it has none or a bad one. */
-export function requestOrigin(host: string | undefined, fallback: string): string {
-  return host && HOST.test(host) ? `http://${host}` : fallback;
-}

@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { requestOrigin } from './app_config';
 import type { Backend } from './backend';
 import { ApiFailure, failure, ok, sendFailure, unauthorized } from './envelope';
 import { BAD_REQUEST_MSG, TEXT_LIMITS, bodyObject, mobileNumber, newPassword, text } from './input';
@@ -90,8 +89,7 @@ export default async function apiRoutes(
   };
 
   app.get('/app/config', async (request) => {
-    const fallback = `http://127.0.0.1:${request.socket.localPort}`;
-    return ok(remoteConfig.servedFor(requestOrigin(request.headers.host, fallback)));
+    return ok(remoteConfig.servedFor(request.servedOrigin));
   });
 
   app.post('/sms/sendSms', async (request) => {

@@ -232,7 +232,7 @@ export default async function uploadRoutes(
     if (!ak || !bucket) throw badRequest('ak and bucket are required');
     if (ak !== keys().accessKey || bucket !== keys().bucket)
       throw new QiniuFailure(631, 'no such bucket');
-    const host = request.headers.host ?? '127.0.0.1';
+    const host = new URL(request.servedOrigin).host;
     const here = (prefix: string) => ({ domains: [`${host}${prefix}`] });
     return {
       hosts: [
