@@ -72,7 +72,8 @@ export async function startDevPlatform(opts: DevPlatformOptions = {}): Promise<D
       : false,
   });
 
-  const db = openDatabase(opts.dbPath ?? DEFAULT_DB_PATH);
+  const dbPath = opts.dbPath ?? DEFAULT_DB_PATH;
+  const db = openDatabase(dbPath);
   app.decorate('db', db);
   app.decorate('devMode', devMode);
   app.addHook('onClose', async () => {
@@ -89,7 +90,10 @@ export async function startDevPlatform(opts: DevPlatformOptions = {}): Promise<D
     await app.register(staticPagesPlugin);
     await app.register(ipPlugin);
     await app.register(sandcashPlugin);
-    await app.register(qiniuPlugin);
+    // Stored files sit beside the database; an in-memory one gets a temporary folder.
+    await app.register(qiniuPlugin, {
+      objectsDir: dbPath === ':memory:' ? undefined : path.join(path.dirname(dbPath), 'objects'),
+    });
     await app.register(appBuildPlugin, { prefix: '/app', distDir });
     await app.listen({ host: LOOPBACK, port });
   } catch (error) {

@@ -486,7 +486,12 @@ describe('upload token', () => {
       .replace(/\//g, '_');
     expect(sign).toBe(expected);
     const policy = JSON.parse(Buffer.from(encodedPolicy, 'base64url').toString('utf8')) as unknown;
-    expect(policy).toEqual({ scope: 'varn-q-avatars', deadline: Math.floor(clock / 1000) + 3600 });
+    expect(policy).toEqual({
+      scope: 'varn-q-avatars',
+      mimeLimit: 'image/*',
+      fsizeLimit: 10 * 1024 * 1024,
+      deadline: Math.floor(clock / 1000) + 3600,
+    });
   });
 
   it('equals the token the storage service SDK makes with the same keys and time', async () => {
@@ -504,7 +509,12 @@ describe('upload token', () => {
       const ours = ((await res.json()) as Envelope).data;
       const now = jest.spyOn(Date, 'now').mockReturnValue(clock);
       const mac = new qiniu.auth.digest.Mac(keys.accessKey, keys.secretKey);
-      const theirs = new qiniu.rs.PutPolicy({ scope: keys.bucket, expires: 3600 }).uploadToken(mac);
+      const theirs = new qiniu.rs.PutPolicy({
+        scope: keys.bucket,
+        mimeLimit: 'image/*',
+        fsizeLimit: 10 * 1024 * 1024,
+        expires: 3600,
+      }).uploadToken(mac);
       now.mockRestore();
       expect(ours).toBe(theirs);
     } finally {

@@ -87,6 +87,19 @@ function bytes(size: number, seed = 1): Buffer {
   return data;
 }
 
+const PNG = Buffer.from('89504e470d0a1a0a', 'hex');
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0]);
+/** Bytes that start as the image type says. */
+const imageBytes = (signature: Buffer, size: number, seed = 1) =>
+  Buffer.concat([signature, bytes(size - signature.length, seed)]);
+
+/** Read whole: an unread body would hold its connection open. */
+async function imageStatus(key: string): Promise<number> {
+  const res = await image(key);
+  await res.arrayBuffer();
+  return res.status;
+}
+
 async function served(key: string): Promise<Buffer> {
   return Buffer.from(await (await image(key)).arrayBuffer());
 }
@@ -155,7 +168,7 @@ describe('form upload', () => {
       () => token({ fsizeLimit: 99 }),
       'a',
       413,
-      { error: 'file too large' },
+      { error: 'exceed FsizeLimit' },
     ],
   ])('refuses %s', async (_name, tok, key, status, body) => {
     const reply = await formUpload(
@@ -201,7 +214,7 @@ describe('form upload', () => {
     ],
     ['under its hash without any key', () => ({}), () => undefined, (_k, hash) => hash],
   ])('stores a file %s', async (_name, policy, asked, expected) => {
-    const data = bytes(300, serial);
+    const data = imageBytes(PNG, 300, serial);
     const key = freshKey();
     const reply = await formUpload(token(policy()), asked(key), data, 'image/png');
     const hash = contentHash(data);
@@ -268,7 +281,7 @@ describe('multi-part upload v2', () => {
       body: { uploadId: expect.any(String), expireAt: expect.any(Number) },
     });
     const base = `/${keys.bucket}/objects/${b64(key)}/uploads/${started.body.uploadId as string}`;
-    const parts = [bytes(MB, 1), bytes(MB, 2), bytes(10, 3)];
+    const parts = [imageBytes(JPEG, MB, 1), bytes(MB, 2), bytes(10, 3)];
     const etags: string[] = [];
     for (const n of [3, 1, 2]) {
       const data = parts[n - 1];
@@ -400,14 +413,135 @@ describe('region query', () => {
   });
 });
 
+const HTML = Buffer.from('<!DOCTYPE html><script>alert(localStorage.AUTH_TOKEN_KEY)</script>');
+const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
+const XML_SVG = Buffer.from(`<?xml version="1.0"?>${SVG.toString()}`);
+
+/** A multi-part upload of `parts`, completed with `completeToken` (the same token unless told). */
+async function multipart(
+  tok: string,
+  key: string,
+  parts: Buffer[],
+  completeToken = tok,
+): Promise<Answer> {
+  const started = await v2('POST', `/${keys.bucket}/objects/${b64(key)}/uploads`, tok);
+  const base = `/${keys.bucket}/objects/${b64(key)}/uploads/${started.body.uploadId as string}`;
+  const list = [];
+  for (const [i, data] of parts.entries()) {
+    const put = await v2('PUT', `${base}/${i + 1}`, tok, data);
+    if (put.status !== 200) return put;
+    list.push({ partNumber: i + 1, etag: put.body.etag });
+  }
+  return v2('POST', base, completeToken, JSON.stringify({ parts: list }));
+}
+
+describe('upload policy limits', () => {
+  const limited = () => token({ mimeLimit: 'image/*', fsizeLimit: 2 * MB });
+  const refusedType = (type: string) => ({
+    status: 403,
+    body: { error: `limited mimeType: this file type (${type}) is forbidden to upload` },
+  });
+  const tooBig = { status: 413, body: { error: 'exceed FsizeLimit' } };
+
+  // content, the type the client claims → the answer; judged by the content only
+  it.each<[string, Buffer, string, { status: number; body?: object }]>([
+    ['a PNG', imageBytes(PNG, 500), 'image/png', { status: 200 }],
+    ['a JPEG claimed as text', imageBytes(JPEG, 500), 'text/plain', { status: 200 }],
+    ['an HTML page claimed as a PNG', HTML, 'image/png', refusedType('text/html')],
+    ['an SVG image', SVG, 'image/svg+xml', refusedType('text/plain')],
+    ['an SVG with an XML declaration', XML_SVG, 'image/svg+xml', refusedType('text/xml')],
+    ['bytes of no known type', bytes(500), 'image/jpeg', refusedType('application/octet-stream')],
+    ['an empty file', Buffer.alloc(0), 'image/png', refusedType('application/octet-stream')],
+    ['a PNG over the size limit', imageBytes(PNG, 2 * MB + 1), 'image/png', tooBig],
+  ])('form upload of %s', async (_name, data, type, expected) => {
+    const key = freshKey();
+    expect(await formUpload(limited(), key, data, type)).toMatchObject(expected);
+    expect(await imageStatus(key)).toBe(expected.status === 200 ? 200 : 404);
+  });
+
+  it.each<[string, Buffer[], { status: number; body?: object }]>([
+    ['an image in two parts', [imageBytes(PNG, MB), bytes(MB)], { status: 200 }],
+    [
+      'a page in two parts',
+      [Buffer.concat([HTML, bytes(MB)]), bytes(10)],
+      refusedType('text/html'),
+    ],
+    ['parts beyond the size limit', [imageBytes(PNG, MB), bytes(MB), bytes(10)], tooBig],
+  ])('multi-part upload of %s', async (_name, parts, expected) => {
+    const key = freshKey();
+    expect(await multipart(limited(), key, parts)).toMatchObject(expected);
+    expect(await imageStatus(key)).toBe(expected.status === 200 ? 200 : 404);
+  });
+
+  it('refuses a completion over the size limit of its token', async () => {
+    const key = freshKey();
+    const parts = [imageBytes(PNG, MB), bytes(MB)];
+    expect(
+      await multipart(
+        token(),
+        key,
+        parts,
+        limited().replace(/./, (c) => c),
+      ),
+    ).toMatchObject({
+      status: 200,
+    });
+    const small = token({ fsizeLimit: MB });
+    expect(await multipart(token(), freshKey(), parts, small)).toMatchObject(tooBig);
+  });
+});
+
+describe('object keys', () => {
+  it.each([
+    ['empty', '', 400],
+    ['a parent segment', '../secret', 400],
+    ['a parent segment inside', 'a/../b', 400],
+    ['a NUL', 'a\u0000b', 400],
+    ['a line break', 'a\nb', 400],
+    ['a DEL', 'a\u007fb', 400],
+    ['dots inside a name', 'a..b/c.', 200],
+    ['folders', 'avatars/2024/a.png', 200],
+  ])('%s: %d', async (_name, key, status) => {
+    const answer = await formUpload(token(), key, imageBytes(PNG, 100, serial++));
+    expect(answer.status).toBe(status);
+    if (status === 400) expect(answer.body).toEqual({ error: 'invalid key' });
+    const multi = await v2(
+      'POST',
+      `/${keys.bucket}/objects/${b64(key) || 'AA=='}/uploads`,
+      token(),
+    );
+    if (key !== '') expect(multi.status).toBe(status);
+  });
+});
+
 describe('image host', () => {
   it('serves a JPEG sent without a type as image/jpeg, and 404 for unknown keys', async () => {
     const key = freshKey();
-    const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), bytes(20)]);
-    await formUpload(token(), key, jpeg);
+    await formUpload(token(), key, imageBytes(JPEG, 24));
     const res = await image(key);
     expect(res.headers.get('content-type')).toBe('image/jpeg');
-    expect((await image('no-such-key')).status).toBe(404);
+    expect((await served(key)).length).toBe(24);
+    expect(await imageStatus('no-such-key')).toBe(404);
+  });
+
+  // stored without a type limit, claimed type → served as
+  it.each<[string, Buffer, string, string, string | null]>([
+    ['a PNG', imageBytes(PNG, 100), 'image/png', 'image/png', null],
+    ['an HTML page claimed as a PNG', HTML, 'image/png', 'application/octet-stream', 'attachment'],
+    ['an HTML page', HTML, 'text/html', 'application/octet-stream', 'attachment'],
+    ['an SVG image', SVG, 'image/svg+xml', 'application/octet-stream', 'attachment'],
+  ])('never serves a page: %s', async (_name, data, claimed, type, disposition) => {
+    const key = freshKey();
+    expect((await formUpload(token(), key, data, claimed)).status).toBe(200);
+    const res = await image(key);
+    expect({
+      status: res.status,
+      type: res.headers.get('content-type'),
+      disposition: res.headers.get('content-disposition'),
+      nosniff: res.headers.get('x-content-type-options'),
+      csp: res.headers.get('content-security-policy'),
+    }).toEqual({ status: 200, type, disposition, nosniff: 'nosniff', csp: 'sandbox' });
+    expect(Buffer.from(await res.arrayBuffer()).equals(data)).toBe(true);
   });
 });
 

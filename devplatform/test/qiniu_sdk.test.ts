@@ -92,3 +92,61 @@ it.each<[string, number]>([
   },
   30_000,
 );
+
+describe('with the limits of the avatar tokens', () => {
+  const limitedToken = () => {
+    const { accessKey, secretKey, bucket } = server.app.backend.uploadKeys;
+    const mac = new qiniu.auth.digest.Mac(accessKey, secretKey);
+    return new qiniu.rs.PutPolicy({
+      scope: bucket,
+      mimeLimit: 'image/*',
+      fsizeLimit: 10 * MB,
+    }).uploadToken(mac);
+  };
+  const png = (name: string, size: number) => {
+    const local = file(name, size);
+    const data = fs.readFileSync(local);
+    data.set(Buffer.from('89504e470d0a1a0a', 'hex'));
+    fs.writeFileSync(local, data);
+    return local;
+  };
+
+  it('the form and resumable uploaders store an image', async () => {
+    const form = await new qiniu.form_up.FormUploader(config).putFile(
+      limitedToken(),
+      'sdk-limited-form',
+      png('limited-form.png', 1000),
+      null,
+    );
+    expect(form.resp.statusCode).toBe(200);
+    const resume = await new qiniu.resume_up.ResumeUploader(config).putFile(
+      limitedToken(),
+      'sdk-limited-resume',
+      png('limited-resume.png', 4 * MB + 1),
+      qiniu.resume_up.PutExtra.create(),
+    );
+    expect(resume.resp.statusCode).toBe(200);
+    const served = await fetch(`${server.url}/img/sdk-limited-resume`);
+    expect(served.headers.get('content-type')).toBe('image/png');
+    await served.arrayBuffer();
+  }, 30_000);
+
+  it('the form uploader hears the service refuse a page and a file over the limit', async () => {
+    const page = path.join(dir, 'page.html');
+    fs.writeFileSync(page, '<html><script>alert(1)</script></html>');
+    const refused = await new qiniu.form_up.FormUploader(config).putFile(
+      limitedToken(),
+      'sdk-page',
+      page,
+      null,
+    );
+    expect(refused.resp.statusCode).toBe(403);
+    const big = await new qiniu.form_up.FormUploader(config).putFile(
+      limitedToken(),
+      'sdk-big',
+      png('big.png', 10 * MB + 1),
+      null,
+    );
+    expect(big.resp.statusCode).toBe(413);
+  }, 30_000);
+});

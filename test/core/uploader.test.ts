@@ -41,9 +41,11 @@ beforeEach(async () => {
 afterEach(() => log.restore());
 
 let serial = 0;
+/** A file that starts as a JPEG does: the backend's tokens take images only. */
 function image(size: number): { path: string } {
   const data = Buffer.alloc(size);
   for (let i = 0; i < size; i++) data[i] = (i + serial) & 0xff;
+  data.set([0xff, 0xd8, 0xff, 0xe0]);
   const file = path.join(dir, `avatar${serial++}.jpg`);
   fs.writeFileSync(file, data);
   return { path: file };

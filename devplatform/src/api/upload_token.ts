@@ -14,10 +14,15 @@ export const DEFAULT_UPLOAD_KEYS: UploadKeys = {
 };
 
 export const UPLOAD_TOKEN_LIFETIME_S = 3600;
+/** Avatars are images of at most 10 MB; the storage refuses anything else. */
+export const AVATAR_MIME_LIMIT = 'image/*';
+export const AVATAR_SIZE_LIMIT = 10 * 1024 * 1024;
 
 export interface PutPolicy {
   scope: string;
   deadline: number;
+  mimeLimit?: string;
+  fsizeLimit?: number;
 }
 
 // The storage service's URL-safe base64 keeps the "=" padding.
@@ -32,10 +37,13 @@ export function signUploadToken(keys: UploadKeys, policy: PutPolicy): string {
   return `${keys.accessKey}:${sign}:${encodedPolicy}`;
 }
 
-/** A token for any key in the avatar bucket, good for one hour from `nowMs`. */
+/** A token for an image under any key in the avatar bucket, good for one hour from `nowMs`. */
 export function avatarUploadToken(keys: UploadKeys, nowMs: number): string {
+  // In the order the service's SDK writes them, so both make the same token.
   return signUploadToken(keys, {
     scope: keys.bucket,
+    mimeLimit: AVATAR_MIME_LIMIT,
+    fsizeLimit: AVATAR_SIZE_LIMIT,
     deadline: Math.floor(nowMs / 1000) + UPLOAD_TOKEN_LIFETIME_S,
   });
 }

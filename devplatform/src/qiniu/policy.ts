@@ -1,6 +1,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { type UploadKeys, urlsafeBase64 } from '../api/upload_token';
-import { badToken, forbidden, noSuchBucket, tooLarge } from './failure';
+import { badRequest, badToken, forbidden, noSuchBucket, tooLarge } from './failure';
+import { mimeAllowed } from './sniff';
 
 /** The fields of an upload policy the stand-in honours. */
 export interface CheckedPolicy {
@@ -15,6 +16,8 @@ export interface CheckedPolicy {
   /** saveKey wins over the key the client asks for. */
   forceSaveKey: boolean;
   fsizeLimit?: number;
+  /** Types the file's content may have, e.g. "image/*". */
+  mimeLimit?: string;
 }
 
 function fromUrlsafeBase64(text: string): Buffer {
@@ -68,6 +71,7 @@ export function checkUploadToken(
     saveKey: text(policy.saveKey),
     forceSaveKey: flag(policy.forceSaveKey),
     fsizeLimit: typeof policy.fsizeLimit === 'number' ? policy.fsizeLimit : undefined,
+    mimeLimit: text(policy.mimeLimit),
   };
 }
 
@@ -81,8 +85,19 @@ export function objectKey(policy: CheckedPolicy, asked: string | undefined): str
   else if (asked !== undefined) key = asked;
   else if (policy.saveKey) key = policy.saveKey;
   else if (policy.scopeKey !== undefined && !policy.prefixalScope) key = policy.scopeKey;
+  if (key !== undefined) checkKey(key);
   checkScope(policy, key);
   return key;
+}
+
+/**
+ * Keys name objects, never paths: no empty key, no ".." segment, no NUL or
+ * other control character, whatever later serves or copies the object.
+ */
+export function checkKey(key: string): void {
+  if (key === '' || key.split('/').includes('..') || /[\x00-\x1f\x7f]/.test(key)) {
+    throw badRequest('invalid key');
+  }
 }
 
 /** A "bucket:key" scope covers that key only (or the keys it starts, when prefixal). */
@@ -93,7 +108,16 @@ export function checkScope(policy: CheckedPolicy, key: string | undefined): void
 }
 
 export function checkSize(policy: CheckedPolicy, size: number): void {
-  if (policy.fsizeLimit !== undefined && size > policy.fsizeLimit) throw tooLarge();
+  if (policy.fsizeLimit !== undefined && size > policy.fsizeLimit) {
+    throw tooLarge('exceed FsizeLimit');
+  }
+}
+
+/** `type` is what the content's first bytes show, not what the uploader said. */
+export function checkType(policy: CheckedPolicy, type: string): void {
+  if (policy.mimeLimit !== undefined && !mimeAllowed(policy.mimeLimit, type)) {
+    throw forbidden(`limited mimeType: this file type (${type}) is forbidden to upload`);
+  }
 }
 
 /** Overwriting needs a scope that names the key, and no insertOnly. */

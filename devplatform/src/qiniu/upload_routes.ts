@@ -1,17 +1,20 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { contentHash } from './etag';
-import { QiniuFailure, badRequest, badToken, forbidden, noSuchUpload } from './failure';
+import { QiniuFailure, badRequest, badToken, forbidden, noSuchUpload, tooLarge } from './failure';
 import { parseMultipartForm } from './multipart_form';
 import {
   type CheckedPolicy,
+  checkKey,
   checkScope,
   checkSize,
+  checkType,
   checkUploadToken,
   mayOverwrite,
   objectKey,
 } from './policy';
-import type { ObjectStore } from './store';
+import { SNIFF_BYTES, sniffType } from './sniff';
+import type { ObjectStore, StoredPart } from './store';
 
 export interface UploadRoutesOptions {
   store: ObjectStore;
@@ -21,9 +24,12 @@ export interface UploadRoutesOptions {
   upPrefixes: string[];
 }
 
-// Bigger than any avatar, small enough for a test server's memory.
+// Form and JSON bodies are read whole: bigger than any avatar, small
+// enough for a test server's memory. Parts are streamed to files.
 const BODY_LIMIT = 64 * 1024 * 1024;
 const MIN_PART = 1024 * 1024;
+// The service's own largest part.
+const MAX_PART = 1024 * 1024 * 1024;
 const MAX_PART_NUMBER = 10_000;
 const REGION_TTL_S = 86400;
 
@@ -118,6 +124,11 @@ export default async function uploadRoutes(
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'no such route' }));
 
+  const keyRules = (policy: CheckedPolicy) => (key: string) => {
+    checkKey(key);
+    checkScope(policy, key);
+  };
+
   /** Checks the token, and the bucket of an address against the token's. */
   const policyOf = (token: string | undefined, bucket?: string): CheckedPolicy => {
     const policy = checkUploadToken(token, keys(), now());
@@ -138,13 +149,15 @@ export default async function uploadRoutes(
     const asked = field('key')?.data.toString('utf8');
     const key = objectKey(policy, asked);
     checkSize(policy, file.data.length);
+    checkType(policy, sniffType(file.data.subarray(0, SNIFF_BYTES)));
+    const received = await store.receive(Readable.from([file.data]));
     return store.put(
       policy.bucket,
       key,
-      Buffer.from(file.data),
+      received,
       file.contentType || 'application/octet-stream',
       mayOverwrite(policy),
-      (k) => checkScope(policy, k),
+      keyRules(policy),
     );
   });
 
@@ -160,29 +173,55 @@ export default async function uploadRoutes(
     },
   );
 
-  // One part; its body is the bytes.
-  app.put<{ Params: ObjectParams & { uploadId: string; partNumber: string } }>(
-    '/buckets/:bucket/objects/:encodedKey/uploads/:uploadId/:partNumber',
-    async (request) => {
-      const { bucket, encodedKey, uploadId, partNumber } = request.params;
-      policyOf(upToken(request), bucket);
-      const upload = store.findUpload(uploadId, bucket, encodedKey);
-      if (!upload) throw noSuchUpload();
-      const number = Number(partNumber);
-      if (!/^\d+$/.test(partNumber) || number < 1 || number > MAX_PART_NUMBER) {
-        throw badRequest('invalid part number');
-      }
-      const data = Buffer.isBuffer(request.body) ? Buffer.from(request.body) : Buffer.alloc(0);
-      const md5 = createHash('md5').update(data).digest('hex');
-      const expectedMd5 = request.headers['content-md5'];
-      if (typeof expectedMd5 === 'string' && expectedMd5.toLowerCase() !== md5) {
-        throw badRequest('content md5 mismatch');
-      }
-      const etag = contentHash(data);
-      store.putPart(upload.id, { partNumber: number, data, etag });
-      return { etag, md5 };
-    },
-  );
+  // One part; its body is streamed to a file, never held whole.
+  await app.register(async (partRoutes) => {
+    partRoutes.removeAllContentTypeParsers();
+    partRoutes.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
+    partRoutes.put<{ Params: ObjectParams & { uploadId: string; partNumber: string } }>(
+      '/buckets/:bucket/objects/:encodedKey/uploads/:uploadId/:partNumber',
+      async (request, reply) => {
+        const { bucket, encodedKey, uploadId, partNumber } = request.params;
+        const policy = policyOf(upToken(request), bucket);
+        const upload = store.findUpload(uploadId, bucket, encodedKey);
+        if (!upload) throw noSuchUpload();
+        const number = Number(partNumber);
+        if (!/^\d+$/.test(partNumber) || number < 1 || number > MAX_PART_NUMBER) {
+          throw badRequest('invalid part number');
+        }
+        // No part may take the upload past the policy's size: refused before the bytes come.
+        let others = 0;
+        for (const part of store.parts(upload.id).values()) {
+          if (part.partNumber !== number) others += part.size;
+        }
+        const limit = Math.min(MAX_PART, (policy.fsizeLimit ?? Infinity) - others);
+        const refuse = () =>
+          policy.fsizeLimit !== undefined ? tooLarge('exceed FsizeLimit') : tooLarge();
+        if (Number(request.headers['content-length'] ?? 0) > limit) {
+          // The body is discarded unread and the connection closed after the answer.
+          reply.header('connection', 'close');
+          request.raw.resume();
+          throw refuse();
+        }
+
+        const md5Hash = createHash('md5');
+        let size = 0;
+        const body = request.body instanceof Readable ? request.body : Readable.from([]);
+        const received = await store.receive(body, (chunk) => {
+          size += chunk.length;
+          if (size > limit) throw refuse();
+          md5Hash.update(chunk);
+        });
+        const md5 = md5Hash.digest('hex');
+        const expectedMd5 = request.headers['content-md5'];
+        if (typeof expectedMd5 === 'string' && expectedMd5.toLowerCase() !== md5) {
+          await store.discard(received);
+          throw badRequest('content md5 mismatch');
+        }
+        store.putPart(upload.id, number, received);
+        return { etag: received.hash, md5 };
+      },
+    );
+  });
 
   // Complete: the parts in ascending order, each with the etag it was given.
   app.post<{ Params: ObjectParams & { uploadId: string } }>(
@@ -195,7 +234,7 @@ export default async function uploadRoutes(
       const body = jsonBody(request.body);
       if (!Array.isArray(body.parts)) throw badRequest('parts not specified');
       const stored = store.parts(upload.id);
-      const chunks: Buffer[] = [];
+      const chosen: StoredPart[] = [];
       let previous = 0;
       for (const [index, item] of (body.parts as unknown[]).entries()) {
         const { partNumber, etag } = (item ?? {}) as { partNumber?: unknown; etag?: unknown };
@@ -206,20 +245,40 @@ export default async function uploadRoutes(
         previous = partNumber;
         const part = stored.get(partNumber);
         if (!part || part.etag !== etag) throw badRequest(`invalid part ${partNumber}`);
-        if (index < body.parts.length - 1 && part.data.length < MIN_PART) {
+        if (index < body.parts.length - 1 && part.size < MIN_PART) {
           throw badRequest(`part ${partNumber} is smaller than 1 MB`);
         }
-        chunks.push(part.data);
+        chosen.push(part);
       }
-      const data = Buffer.concat(chunks);
-      checkSize(policy, data.length);
+      // Judged from the parts' sizes and first bytes, before any is read whole.
+      try {
+        checkSize(
+          policy,
+          chosen.reduce((sum, part) => sum + part.size, 0),
+        );
+      } catch (error) {
+        // These parts can never make an object under this policy.
+        store.deleteUpload(upload.id);
+        throw error;
+      }
       const key = objectKey(policy, decodedKey(encodedKey));
+      if (policy.mimeLimit !== undefined) {
+        const head =
+          chosen.length > 0 ? await store.head(chosen[0].file, SNIFF_BYTES) : Buffer.alloc(0);
+        checkType(policy, sniffType(head));
+      }
       const mime =
         typeof body.mimeType === 'string' && body.mimeType !== ''
           ? body.mimeType
           : 'application/octet-stream';
-      const result = store.put(policy.bucket, key, data, mime, mayOverwrite(policy), (k) =>
-        checkScope(policy, k),
+      const received = await store.concatenate(chosen);
+      const result = store.put(
+        policy.bucket,
+        key,
+        received,
+        mime,
+        mayOverwrite(policy),
+        keyRules(policy),
       );
       store.deleteUpload(upload.id);
       return result;
