@@ -33,8 +33,10 @@ export interface DevPlatformOptions {
   /** The exported web build served under /app/. */
   distDir?: string;
   logger?: boolean;
-  /** Clock, SMS delivery, storage keys and configuration file of the backend. */
+  /** Clock, SMS delivery, storage keys, configuration file and rate limits of the backend. */
   backend?: BackendOptions;
+  /** The most a request may take to arrive whole, body included; 60 s unless told. */
+  requestTimeoutMs?: number;
 }
 
 export interface DevPlatform {
@@ -46,6 +48,7 @@ export interface DevPlatform {
 }
 
 export const DEFAULT_PORT = 8787;
+const REQUEST_TIMEOUT_MS = 60_000;
 const LOOPBACK = '127.0.0.1';
 
 export async function startDevPlatform(opts: DevPlatformOptions = {}): Promise<DevPlatform> {
@@ -58,7 +61,15 @@ export async function startDevPlatform(opts: DevPlatformOptions = {}): Promise<D
   const devMode = opts.devMode ?? process.env.NODE_ENV !== 'production';
   const distDir = path.resolve(opts.distDir ?? DEFAULT_DIST_DIR);
 
+  const requestTimeout = opts.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
+    // A client trickling its request is cut off: the whole request within the
+    // time-out, its headers within a quarter of it, checked often enough to matter.
+    requestTimeout,
+    http: {
+      headersTimeout: Math.ceil(requestTimeout / 4),
+      connectionsCheckingInterval: Math.min(1000, requestTimeout),
+    },
     logger: opts.logger
       ? {
           // The path only: queries of the payment pages may carry tokens.

@@ -357,7 +357,8 @@ describe('registration and login', () => {
   it.each([
     ['a wrong password', DEMO_USER.mobile, { password: 'abc999' }, BAD_LOGIN],
     ['an unknown number', '13700000000', { password: 'abc123' }, BAD_LOGIN],
-    ['an SMS login of an unknown number', '13700000000', { msgCode: '123456' }, '该手机号尚未注册'],
+    // The same answer as a wrong code: nobody learns which numbers are registered.
+    ['an SMS login of an unknown number', '13700000000', { msgCode: '123456' }, BAD_CODE],
     ['neither password nor code', DEMO_USER.mobile, {}, '请输入密码或验证码'],
   ])('refuses %s', async (_name, mobile, fields, msg) => {
     expectFailure(

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { DEFAULT_APP_CONFIG_PATH, RemoteConfig } from './app_config';
+import { DEFAULT_LIMITS, type LimitOptions, Limits } from './limits';
 import apiRoutes from './routes';
 import { type SmsSender, SmsStore, logSmsSender } from './sms';
 import { TokenStore } from './tokens';
@@ -15,6 +16,8 @@ export interface BackendOptions {
   upload?: Partial<UploadKeys>;
   /** The remote configuration file. */
   appConfigPath?: string;
+  /** Rate limits and the token lifetime; sane defaults. */
+  limits?: Partial<LimitOptions>;
 }
 
 /** The backend's state, shared by its routes, the development routes and the storage stand-in. */
@@ -24,6 +27,7 @@ export interface Backend {
   sms: SmsStore;
   remoteConfig: RemoteConfig;
   uploadKeys: UploadKeys;
+  limits: Limits;
   now: () => number;
 }
 
@@ -40,12 +44,14 @@ export async function registerBackend(
 ): Promise<Backend> {
   const now = options.now ?? Date.now;
   const users = new UserStore(app.db, now);
+  const limits = new Limits({ ...DEFAULT_LIMITS, ...options.limits }, now);
   const backend: Backend = {
     users,
-    tokens: new TokenStore(app.db, now),
+    tokens: new TokenStore(app.db, now, limits.options.tokenLifetimeMs),
     sms: new SmsStore(app.db, options.smsSender ?? logSmsSender(app.log), now),
     remoteConfig: new RemoteConfig(options.appConfigPath ?? DEFAULT_APP_CONFIG_PATH),
     uploadKeys: { ...DEFAULT_UPLOAD_KEYS, ...options.upload },
+    limits,
     now,
   };
   await users.seedDemoUser();

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Backend } from './backend';
 import { ApiFailure, failure, ok, sendFailure, unauthorized } from './envelope';
 import { BAD_REQUEST_MSG, TEXT_LIMITS, bodyObject, mobileNumber, newPassword, text } from './input';
+import { TOO_MANY_SMS_MSG } from './limits';
 import { NICKNAME_MAX_LENGTH, isNicknameAllowed } from './nickname_rule';
 import { burnPasswordCheck, verifyPassword } from './passwords';
 import { avatarUploadToken } from './upload_token';
@@ -47,7 +48,7 @@ export default async function apiRoutes(
   app: FastifyInstance,
   { backend }: ApiRoutesOptions,
 ): Promise<void> {
-  const { users, tokens, sms, remoteConfig, uploadKeys, now } = backend;
+  const { users, tokens, sms, remoteConfig, uploadKeys, limits, now } = backend;
 
   // The app posts without a body (the SMS request) under its JSON content type.
   app.removeContentTypeParser('application/json');
@@ -94,31 +95,37 @@ export default async function apiRoutes(
 
   app.post('/sms/sendSms', async (request) => {
     const mobile = mobileNumber((request.query as Record<string, unknown>).mobile);
-    if (sms.send(mobile) === 'too-soon') {
-      throw new ApiFailure('验证码发送过于频繁，请稍后再试', 429);
-    }
+    limits.checkSms(request.ip);
+    if (sms.send(mobile) === 'too-soon') throw new ApiFailure(TOO_MANY_SMS_MSG, 429);
+    limits.sentSms(request.ip);
     return ok(true);
   });
 
   app.post('/user/login', async (request) => {
     const info = loginBody(request.body);
+    limits.checkSignIn(info.mobile, request.ip);
+    const refused = (message: string) => {
+      limits.failedSignIn(info.mobile, request.ip);
+      return new ApiFailure(message);
+    };
     let user: UserRow | undefined;
     if (info.password !== '') {
       user = users.byMobile(info.mobile);
       if (!user) {
         await burnPasswordCheck(info.password);
-        throw new ApiFailure(BAD_LOGIN_MSG);
+        throw refused(BAD_LOGIN_MSG);
       }
       if (!(await verifyPassword(info.password, user.password_hash))) {
-        throw new ApiFailure(BAD_LOGIN_MSG);
+        throw refused(BAD_LOGIN_MSG);
       }
     } else if (info.msgCode !== '') {
+      // An unknown number gets the wrong code's answer: no telling who is registered.
       user = users.byMobile(info.mobile);
-      if (!user) throw new ApiFailure('该手机号尚未注册');
-      if (!sms.consume(info.mobile, info.msgCode)) throw new ApiFailure(BAD_CODE_MSG);
+      if (!sms.consume(info.mobile, info.msgCode) || !user) throw refused(BAD_CODE_MSG);
     } else {
       throw new ApiFailure('请输入密码或验证码');
     }
+    limits.signedIn(info.mobile);
     return ok(tokens.issue(user.id));
   });
 
@@ -130,9 +137,15 @@ export default async function apiRoutes(
   app.post('/user/register', async (request) => {
     const info = loginBody(request.body);
     const password = newPassword(info.password);
+    // Each refusal counts against the client, so registration cannot list who is registered.
+    limits.checkSignIn(undefined, request.ip);
+    const refused = (message: string) => {
+      limits.failedSignIn(undefined, request.ip);
+      return new ApiFailure(message);
+    };
     // Refused before the code is checked, so a taken number does not use it up.
-    if (users.byMobile(info.mobile)) throw new ApiFailure(TAKEN_MSG);
-    if (!sms.consume(info.mobile, info.msgCode)) throw new ApiFailure(BAD_CODE_MSG);
+    if (users.byMobile(info.mobile)) throw refused(TAKEN_MSG);
+    if (!sms.consume(info.mobile, info.msgCode)) throw refused(BAD_CODE_MSG);
     const user = await users.create({
       mobile: info.mobile,
       password,

@@ -10,6 +10,7 @@ export class TokenStore {
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
+    private readonly lifetimeMs: number,
   ) {
     db.exec(`
       create table if not exists tokens (
@@ -27,11 +28,17 @@ export class TokenStore {
     return token;
   }
 
+  /** The token's user while the token is within its lifetime; an expired token is dropped. */
   userOf(token: string): string | undefined {
     const row = this.db
-      .prepare('select user_id from tokens where token_hash = ?')
-      .get(digest(token)) as { user_id: string } | undefined;
-    return row?.user_id;
+      .prepare('select user_id, created_at from tokens where token_hash = ?')
+      .get(digest(token)) as { user_id: string; created_at: number } | undefined;
+    if (!row) return undefined;
+    if (this.now() - row.created_at >= this.lifetimeMs) {
+      this.revoke(token);
+      return undefined;
+    }
+    return row.user_id;
   }
 
   revoke(token: string): void {

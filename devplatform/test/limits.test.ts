@@ -1,0 +1,165 @@
+// Guessing against the backend: failed sign-ins per number and per client,
+// SMS codes per client across numbers, the token lifetime, one answer for
+// registered and unknown numbers, and requests that trickle in.
+import net from 'node:net';
+import { DEMO_USER, lastSmsCode } from '../src/dev_client';
+import { type DevPlatform, startDevPlatform } from '../src/server';
+
+const API = '/api/v1/art';
+const MINUTE = 60_000;
+const TOO_MANY_FAILURES = '登录失败次数过多，请稍后再试';
+const TOO_MANY_SMS = '验证码发送过于频繁，请稍后再试';
+
+interface Envelope {
+  code: number;
+  msg: string;
+  data: unknown;
+  success: boolean;
+}
+
+let server: DevPlatform;
+let clock = Date.UTC(2030, 0, 1);
+let nextMobile = 13600000000;
+const freshMobile = () => String(nextMobile++);
+
+async function call(
+  method: 'GET' | 'POST',
+  route: string,
+  opts: { token?: string; body?: unknown } = {},
+): Promise<{ status: number; body: Envelope }> {
+  const res = await fetch(`${server.url}${API}${route}`, {
+    method,
+    headers: {
+      'content-type': 'application/json',
+      ...(opts.token === undefined ? {} : { authorization: opts.token }),
+    },
+    body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
+  });
+  return { status: res.status, body: (await res.json()) as Envelope };
+}
+
+const login = (mobile: string, fields: { password?: string; msgCode?: string }) =>
+  call('POST', '/user/login', {
+    body: { inviterNum: '', ip: '127.0.0.1', mobile, msgCode: '', password: '', ...fields },
+  });
+const sendSms = (mobile: string) => call('POST', `/sms/sendSms?mobile=${mobile}`);
+const refusal = (body: Envelope) => ({ code: body.code, msg: body.msg, success: body.success });
+
+async function withServer(
+  options: Parameters<typeof startDevPlatform>[0],
+  run: () => Promise<void>,
+): Promise<void> {
+  server = await startDevPlatform({
+    port: 0,
+    dbPath: ':memory:',
+    logger: false,
+    ...options,
+    backend: { now: () => clock, smsSender: { send: () => {} }, ...options?.backend },
+  });
+  try {
+    await run();
+  } finally {
+    await server.close();
+  }
+}
+
+describe('failed sign-ins', () => {
+  it('lock a number after ten, even for its right password, until the window has passed', () =>
+    withServer({}, async () => {
+      for (let i = 0; i < 10; i++) {
+        expect((await login(DEMO_USER.mobile, { password: `wrong${i}` })).body.msg).toBe(
+          '手机号或密码错误',
+        );
+      }
+      const locked = await login(DEMO_USER.mobile, { password: DEMO_USER.password });
+      expect(locked.status).toBe(200);
+      expect(refusal(locked.body)).toEqual({ code: 429, msg: TOO_MANY_FAILURES, success: false });
+      // Another number from the same client is not locked by these.
+      expect((await login(freshMobile(), { password: 'abc123' })).body.msg).toBe(
+        '手机号或密码错误',
+      );
+      clock += 15 * MINUTE;
+      expect((await login(DEMO_USER.mobile, { password: DEMO_USER.password })).body.success).toBe(
+        true,
+      );
+    }));
+
+  it('lock a client guessing across numbers, SMS codes and registrations alike', () =>
+    withServer({ backend: { limits: { failuresPerClient: 3 } } }, async () => {
+      await login(freshMobile(), { password: 'abc123' });
+      await login(freshMobile(), { msgCode: '123456' });
+      const register = await call('POST', '/user/register', {
+        body: {
+          inviterNum: '',
+          ip: '',
+          mobile: DEMO_USER.mobile,
+          msgCode: '1',
+          password: 'abc12345',
+        },
+      });
+      expect(register.body.msg).toBe('该手机号已注册');
+      for (const attempt of [
+        () => login(DEMO_USER.mobile, { password: DEMO_USER.password }),
+        () => login(freshMobile(), { msgCode: '123456' }),
+      ]) {
+        expect(refusal((await attempt()).body)).toMatchObject({
+          code: 429,
+          msg: TOO_MANY_FAILURES,
+        });
+      }
+    }));
+
+  it('give an unknown number the answer of a wrong code', () =>
+    withServer({}, async () => {
+      const unknown = await login(freshMobile(), { msgCode: '123456' });
+      await sendSms(DEMO_USER.mobile);
+      const code = (await lastSmsCode(server.url, DEMO_USER.mobile))!;
+      const wrong = await login(DEMO_USER.mobile, { msgCode: code === '000000' ? '1' : '000000' });
+      expect(refusal(unknown.body)).toEqual(refusal(wrong.body));
+      expect(refusal(unknown.body).msg).toBe('验证码错误或已过期');
+    }));
+});
+
+describe('SMS codes', () => {
+  it('go to at most thirty numbers per client in ten minutes', () =>
+    withServer({}, async () => {
+      for (let i = 0; i < 30; i++) expect((await sendSms(freshMobile())).body.success).toBe(true);
+      const refused = await sendSms(freshMobile());
+      expect(refusal(refused.body)).toEqual({ code: 429, msg: TOO_MANY_SMS, success: false });
+      clock += 10 * MINUTE;
+      expect((await sendSms(freshMobile())).body.success).toBe(true);
+    }));
+});
+
+describe('sign-in tokens', () => {
+  it('expire thirty days after they were issued', () =>
+    withServer({}, async () => {
+      const token = (await login(DEMO_USER.mobile, { password: DEMO_USER.password })).body
+        .data as string;
+      clock += 30 * 24 * 60 * MINUTE - 1;
+      expect((await call('GET', '/user/info', { token })).status).toBe(200);
+      clock += 1;
+      const expired = await call('GET', '/user/info', { token });
+      expect(expired.status).toBe(401);
+      expect(expired.body.msg).toBe('登录已失效，请重新登录');
+    }));
+});
+
+describe('requests', () => {
+  it('that trickle in are cut off at the time-out', () =>
+    withServer({ requestTimeoutMs: 1000 }, async () => {
+      const socket = net.connect(server.port, '127.0.0.1');
+      let answer = '';
+      socket.on('data', (chunk) => (answer += chunk.toString()));
+      const closed = new Promise((resolve) => socket.on('close', resolve));
+      socket.write(
+        `POST ${API}/user/login HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n` +
+          'Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n{',
+      );
+      // One byte every 100 ms: the body would take 100 s.
+      const trickle = setInterval(() => socket.write(' '), 100);
+      await closed;
+      clearInterval(trickle);
+      expect(answer).toMatch(/^HTTP\/1\.1 408/);
+    }));
+});
