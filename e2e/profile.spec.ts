@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { DEFAULT_UPLOAD_KEYS, signUploadToken } from '../devplatform/src/api';
 import { DEMO_USER, lastSmsCode, liftSmsWait, loginToken } from '../devplatform/src/dev_client';
 import { findChromium } from './chromium';
 
@@ -6,6 +7,8 @@ test.skip(!findChromium(), 'no Chromium on this machine');
 
 const origin = () => `http://127.0.0.1:${process.env.E2E_PORT}`;
 const appUrl = () => `http://varn-q.localhost:${process.env.E2E_PORT}/app/`;
+// Uploads live on an origin of their own, never the app's or the web app's.
+const imageOrigin = () => `http://img.varn-q.localhost:${process.env.E2E_PORT}`;
 const SECURE_TOKEN_KEY = 'varnq.secure:AUTH_TOKEN_KEY';
 
 const home = (page: Page) => page.frameLocator('iframe').first();
@@ -175,18 +178,79 @@ test('the avatar changes through the file input and is served from the image hos
   expect(key).not.toBe(before);
   expect(key).toMatch(/^[A-Za-z0-9]{16}$/);
 
+  await expect(page.getByTestId('avatar-image').locator('img').first()).toBeVisible();
   const image = await fetch(`${origin()}/img/${key}`);
   expect(image.status).toBe(200);
   expect(image.headers.get('content-type')).toBe('image/jpeg');
+  expect(image.headers.get('content-security-policy')).toBe('sandbox');
   // The centre square of the 120 × 80 photo.
   const size = await page.evaluate(async (url) => {
     const img = new Image();
     img.src = url;
     await img.decode();
     return [img.naturalWidth, img.naturalHeight];
-  }, `/img/${key}`);
+  }, `${imageOrigin()}/img/${key}`);
   expect(size).toEqual([80, 80]);
   await page.screenshot({ path: 'e2e/artifacts/avatar.png' });
+});
+
+test('an uploaded page is refused, and one stored under a forged type only downloads from the image host', async ({
+  page,
+}) => {
+  await page.goto(appUrl());
+  const token = (
+    (await (
+      await fetch(`${origin()}/api/v1/art/app/uploadToken`, {
+        headers: { authorization: await loginToken(origin()) },
+      })
+    ).json()) as { data: string }
+  ).data;
+  const page_ = '<!doctype html><script>parent.alert(localStorage.length)</script>';
+  const svg = '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>';
+  // From the app's own page, as an attacker signed in would try it.
+  const upload = (tok: string, key: string, body: string, type: string) =>
+    page.evaluate(
+      async ([t, k, b, ty]) => {
+        const form = new FormData();
+        form.append('token', t);
+        form.append('key', k);
+        form.append('file', new Blob([b], { type: ty }), 'avatar.png');
+        const res = await fetch('/qiniu', { method: 'POST', body: form });
+        return { status: res.status, body: await res.text() };
+      },
+      [tok, key, body, type],
+    );
+  for (const [body, type] of [
+    [page_, 'image/png'],
+    [svg, 'image/svg+xml'],
+  ]) {
+    const refused = await upload(token, `refused-${Date.now()}`, body, type);
+    expect(refused.status).toBe(403);
+    expect(refused.body).toContain('forbidden to upload');
+  }
+
+  // A token without the limits stores it; the image host still never shows it as a page.
+  const key = `forged-${Date.now()}`;
+  const unlimited = signUploadToken(DEFAULT_UPLOAD_KEYS, {
+    scope: DEFAULT_UPLOAD_KEYS.bucket,
+    deadline: Math.floor(Date.now() / 1000) + 600,
+  });
+  expect((await upload(unlimited, key, page_, 'image/png')).status).toBe(200);
+  let alerted = false;
+  page.on('dialog', (dialog) => {
+    alerted = true;
+    void dialog.dismiss();
+  });
+  const download = page.waitForEvent('download');
+  await page.evaluate((url) => {
+    window.location.href = url;
+  }, `${imageOrigin()}/img/${key}`);
+  expect((await download).url()).toBe(`${imageOrigin()}/img/${key}`);
+  const served = await fetch(`${origin()}/img/${key}`);
+  expect(served.headers.get('content-type')).toBe('application/octet-stream');
+  expect(served.headers.get('content-disposition')).toBe('attachment');
+  expect(served.headers.get('x-content-type-options')).toBe('nosniff');
+  expect(alerted).toBe(false);
 });
 
 test('signing out from the button tells the page, drops the token and closes the screen', async ({
