@@ -313,7 +313,7 @@ class FrameSession {
       try {
         (win as unknown as { eval(code: string): unknown }).eval(DENY_MEDIA_SCRIPT);
       } catch (error) {
-        Log.e(`media refusal not installed: ${describe(error)}`, TAG);
+        Log.e(`media refusal not installed: ${pageText(describe(error))}`, TAG);
       }
     }
 
