@@ -20,6 +20,8 @@ export default async function appBuildPlugin(
   opts: AppBuildOptions,
 ): Promise<void> {
   const indexFile = path.join(opts.distDir, 'index.html');
+  // The file server wants its folder to exist (it warns otherwise); a build made later fills it.
+  fs.mkdirSync(opts.distDir, { recursive: true });
 
   // Checked per request: the build may appear or vanish while the server runs.
   app.addHook('onRequest', async (_request, reply) => {

@@ -1,11 +1,12 @@
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { type BackendOptions, registerBackend } from './api';
 import appBuildPlugin from './app_build';
 import { type Db, openDatabase } from './db';
 import { registerDevRoutes } from './dev_routes';
 import { installHostCheck } from './host_check';
 import ipPlugin from './ip';
+import { type LogOptions, OneLineLogController, TextLog } from './log';
 import { DEFAULT_DB_PATH, DEFAULT_DIST_DIR } from './paths';
 import qiniuPlugin from './qiniu';
 import sandcashPlugin from './sandcash';
@@ -32,7 +33,8 @@ export interface DevPlatformOptions {
   devMode?: boolean;
   /** The exported web build served under /app/. */
   distDir?: string;
-  logger?: boolean;
+  /** Off unless told; `true` is the text form on standard output. */
+  logger?: boolean | LogOptions;
   /** Clock, SMS delivery, storage keys, configuration file and rate limits of the backend. */
   backend?: BackendOptions;
   /** The most a request may take to arrive whole, body included; 60 s unless told. */
@@ -50,6 +52,34 @@ export interface DevPlatform {
 export const DEFAULT_PORT = 8787;
 const REQUEST_TIMEOUT_MS = 60_000;
 const LOOPBACK = '127.0.0.1';
+
+function loggerOptions(option: boolean | LogOptions | undefined): FastifyServerOptions {
+  if (!option) return { logger: false };
+  const { format, destination } = option === true ? { format: 'text' as const } : option;
+  if (format === 'json') {
+    return {
+      logger: {
+        stream: destination,
+        // The path only: queries of the payment pages may carry tokens.
+        serializers: {
+          req: (req: { method: string; url: string }) => ({
+            method: req.method,
+            url: req.url.split('?')[0],
+          }),
+        },
+      },
+    };
+  }
+  return {
+    logger: {
+      stream:
+        destination instanceof TextLog
+          ? destination
+          : new TextLog(destination && ((text) => destination.write(text))),
+    },
+    logController: new OneLineLogController(),
+  };
+}
 
 export async function startDevPlatform(opts: DevPlatformOptions = {}): Promise<DevPlatform> {
   const host = opts.host ?? LOOPBACK;
@@ -70,17 +100,7 @@ export async function startDevPlatform(opts: DevPlatformOptions = {}): Promise<D
       headersTimeout: Math.ceil(requestTimeout / 4),
       connectionsCheckingInterval: Math.min(1000, requestTimeout),
     },
-    logger: opts.logger
-      ? {
-          // The path only: queries of the payment pages may carry tokens.
-          serializers: {
-            req: (req: { method: string; url: string }) => ({
-              method: req.method,
-              url: req.url.split('?')[0],
-            }),
-          },
-        }
-      : false,
+    ...loggerOptions(opts.logger),
   });
 
   const dbPath = opts.dbPath ?? DEFAULT_DB_PATH;
