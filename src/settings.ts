@@ -88,8 +88,17 @@ export interface ResolveOptions {
   devOrigin?: string;
 }
 
+const APP_ENVS = ['production', 'development'];
+
+/** A typo such as "prod" must not quietly make a development build. */
 export function isProduction(vars: SettingVars): boolean {
-  return vars.APP_ENV === 'production';
+  const env = vars.APP_ENV;
+  if (env !== undefined && env !== '' && !APP_ENVS.includes(env)) {
+    throw new SettingsError(
+      `APP_ENV must be "production" or "development" (or unset), not "${env}"`,
+    );
+  }
+  return env === 'production';
 }
 
 function baseUrl(name: string, value: string): string {

@@ -1,4 +1,9 @@
-import { resolveSettings, resolveStartUpSettings, SettingsError } from '../../src/settings';
+import {
+  isProduction,
+  resolveSettings,
+  resolveStartUpSettings,
+  SettingsError,
+} from '../../src/settings';
 
 const production = {
   APP_ENV: 'production',
@@ -97,4 +102,24 @@ describe('resolveSettings', () => {
   ])('rejects a malformed value %p', (vars) => {
     expect(() => resolveSettings(vars)).toThrow(SettingsError);
   });
+
+  it.each([
+    [{}, false],
+    [{ APP_ENV: '' }, false],
+    [{ APP_ENV: 'development' }, false],
+    [{ APP_ENV: 'production' }, true],
+  ])('reads the build kind from %j', (vars, production) => {
+    expect(isProduction(vars)).toBe(production);
+  });
+
+  it.each(['prod', 'Production', 'dev', 'production '])(
+    'fails APP_ENV=%j, naming the allowed values',
+    (value) => {
+      expect(() => resolveSettings({ ...production, APP_ENV: value })).toThrow(
+        new SettingsError(
+          `APP_ENV must be "production" or "development" (or unset), not "${value}"`,
+        ),
+      );
+    },
+  );
 });
