@@ -48,7 +48,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.VIBRATE',
       ],
     },
-    web: { bundler: 'metro', output: 'single', name: 'varn Q', lang: 'en-US' },
+    web: {
+      bundler: 'metro',
+      output: 'single',
+      name: 'varn Q',
+      lang: 'en-US',
+      favicon: './assets/favicon.png',
+    },
     experiments: { baseUrl: '/app' },
     plugins: [
       // No biometric prompt guards the token, so no Face ID usage string.

@@ -16,6 +16,7 @@ import {
   resultScreenListeners,
   screenOptionsFor,
 } from './platform/navigation/navigation';
+import { linking } from './platform/navigation/linking';
 import type { RootStackParamList } from './platform/navigation/navigation.types';
 import { OverlayHost } from './platform/overlay/overlay_host';
 import { HomePage } from './presentation/home_page';
@@ -69,6 +70,7 @@ export function MyApp() {
         <DialogHost>
           <NavigationContainer
             ref={navigationRef}
+            linking={linking}
             onReady={onNavigationReady}
             theme={theme}
             documentTitle={{ formatter: () => APP_TITLE }}

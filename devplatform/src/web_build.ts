@@ -9,7 +9,14 @@ import { DEFAULT_DIST_DIR, REPO_ROOT } from './paths';
 export const STAMP_FILE = '.build-stamp';
 
 /** What the web build is made from, relative to the repository. */
-const INPUTS = ['src', 'index.ts', 'app.config.ts', 'metro.config.js', 'package-lock.json'];
+const INPUTS = [
+  'src',
+  'assets',
+  'index.ts',
+  'app.config.ts',
+  'metro.config.js',
+  'package-lock.json',
+];
 
 export interface WebBuildOptions {
   root?: string;

@@ -1,5 +1,10 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { REPO_ROOT } from './paths';
 import { sendPublicFile } from './public_files';
+
+const FAVICON = path.join(REPO_ROOT, 'assets', 'favicon.png');
 
 // The demo web app the home web view shows, plus a page that stands for an
 // outside site (the demo links to it on another origin of this server).
@@ -9,6 +14,13 @@ export default async function webappPlugin(app: FastifyInstance): Promise<void> 
   app.get('/webapp/app.js', async (_request, reply) => sendPublicFile(reply, 'webapp/app.js'));
   app.get('/webapp/style.css', async (_request, reply) =>
     sendPublicFile(reply, 'webapp/style.css'),
+  );
+  // The app's own icon, for every page of this origin (browsers ask for it by themselves).
+  app.get('/favicon.ico', async (_request, reply) =>
+    reply
+      .type('image/png')
+      .header('cache-control', 'public, max-age=3600')
+      .send(await fs.readFile(FAVICON)),
   );
   app.get('/outside.html', async (_request, reply) => sendPublicFile(reply, 'webapp/outside.html'));
 }

@@ -149,6 +149,14 @@ describe('devplatform server', () => {
     expect(await res.text()).not.toContain('outside the build');
   });
 
+  it('serves the app icon as the favicon of its own pages', async () => {
+    const res = await fetch(`${server.url}/favicon.ico`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/png');
+    const bytes = Buffer.from(await res.arrayBuffer());
+    expect(bytes.subarray(1, 4).toString()).toBe('PNG');
+  });
+
   it('redirects /app to /app/', async () => {
     const res = await fetch(`${server.url}/app`, { redirect: 'manual' });
     expect(res.status).toBe(301);

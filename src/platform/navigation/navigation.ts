@@ -17,6 +17,7 @@ import type { NativeStackNavigationOptions } from '@react-navigation/native-stac
 
 import type { Subscription } from '../connectivity/connectivity.types';
 import { Log } from '../log/log';
+import { popThroughHistory } from './browser_history';
 import type { Navigation, PushOptions, RootStackParamList, RouteName } from './navigation.types';
 
 /** Params the navigation adds to a pushed screen's own; screens ignore them. */
@@ -95,7 +96,11 @@ export class RootNavigation implements Navigation {
       if (!this._ref.canGoBack()) return;
       const id = hiddenOf(this._ref.getCurrentRoute()?.params).__resultId;
       if (id !== undefined && this._resolvers.has(id)) this._results.set(id, result);
-      this._ref.goBack();
+      const top = this._ref.getCurrentRoute()?.key;
+      const popHere = () => {
+        if (this._ref.getCurrentRoute()?.key === top) this._ref.goBack();
+      };
+      if (!popThroughHistory(popHere)) this._ref.goBack();
     });
   }
 
