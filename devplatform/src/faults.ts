@@ -45,7 +45,9 @@ export function parseFault(value: unknown): Fault {
     throw new Error('a fault is a JSON object');
   }
   const f = value as Record<string, unknown>;
+  const known: string[] = [];
   const check = (key: string, ok: (v: unknown) => boolean, want: string) => {
+    known.push(key);
     if (f[key] !== undefined && !ok(f[key])) throw new Error(`fault "${key}" must be ${want}`);
   };
   const isText = (v: unknown) => typeof v === 'string';
@@ -65,6 +67,11 @@ export function parseFault(value: unknown): Fault {
   check('partialHead', (v) => typeof v === 'boolean', 'a boolean');
   check('bodyBytes', wholeIn(2, MAX_BODY_BYTES), `a whole number from 2 to ${MAX_BODY_BYTES}`);
   check('times', wholeIn(1, Number.MAX_SAFE_INTEGER), 'a whole number from 1');
+  // A misspelt key ("hangs") would otherwise make a fault that does nothing.
+  const unknown = Object.keys(f).find((key) => !known.includes(key));
+  if (unknown !== undefined) {
+    throw new Error(`unknown fault key "${unknown}"; known: ${known.join(', ')}`);
+  }
   const {
     path,
     method,

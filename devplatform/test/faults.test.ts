@@ -172,6 +172,7 @@ describe('fault injection', () => {
     ['a list', [{ path: '/' }]],
     ['a trickle without pause', { path: '/', trickleMs: 0 }],
     ['a body of one byte', { path: '/', bodyBytes: 1 }],
+    ['a misspelt key', { path: '/', hangs: true }],
   ])('refuses a fault with %s', async (_name, fault) => {
     const res = await fetch(`${server.url}/__dev/faults`, {
       method: 'POST',
@@ -179,6 +180,18 @@ describe('fault injection', () => {
       body: JSON.stringify(fault),
     });
     expect(res.status).toBe(400);
+  });
+
+  it('names the key it does not know', async () => {
+    const res = await fetch(`${server.url}/__dev/faults`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ path: '/', hangs: true }),
+    });
+    expect(await res.json()).toEqual({
+      error:
+        'unknown fault key "hangs"; known: path, method, status, body, contentType, delayMs, drop, hang, trickleMs, partialHead, bodyBytes, times',
+    });
   });
 });
 
