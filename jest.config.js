@@ -1,8 +1,12 @@
 // Three kinds of unit tests: the core and devplatform in plain Node,
 // screens and platform adapters under the React Native preset.
+// Every project fails a test on an unexpected console error or warning.
+const quiet = ['<rootDir>/test/setup/console.ts'];
+
 const node = {
   testEnvironment: 'node',
   transform: { '\\.[jt]sx?$': 'babel-jest' },
+  setupFilesAfterEnv: quiet,
 };
 
 module.exports = {
@@ -20,12 +24,14 @@ module.exports = {
     {
       displayName: 'screens',
       preset: 'jest-expo/ios',
+      setupFilesAfterEnv: [...quiet, '<rootDir>/test/setup/icon_font.ts'],
       setupFiles: ['<rootDir>/test/setup/native_modules.ts'],
       testMatch: ['<rootDir>/test/screens/**/*.test.tsx', '<rootDir>/test/platform/**/*.test.tsx'],
     },
     {
       displayName: 'web',
       preset: 'jest-expo/web',
+      setupFilesAfterEnv: quiet,
       testMatch: ['<rootDir>/test/web/**/*.test.tsx'],
     },
   ],

@@ -3,7 +3,8 @@ import { portFrom, runDevPlatform } from '../devplatform/src/cli';
 import { buildWebIfStale } from '../devplatform/src/web_build';
 
 async function start(): Promise<void> {
-  await buildWebIfStale();
+  // devplatform's start message should not scroll away under Expo's asset list.
+  await buildWebIfStale({ quiet: true });
   await runDevPlatform(portFrom(process.argv.slice(2), process.env));
 }
 

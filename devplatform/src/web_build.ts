@@ -85,25 +85,43 @@ export function webBuildStaleReason(opts: WebBuildOptions = {}): string | undefi
   return undefined;
 }
 
-/** Runs the web export into distDir. */
-export type Exporter = (opts: Required<WebBuildOptions>) => Promise<void>;
+/** Runs the web export into distDir; `quiet` keeps Expo's asset list back unless the export fails. */
+export type Exporter = (
+  opts: Required<WebBuildOptions>,
+  output: { quiet: boolean },
+) => Promise<void>;
 
-export const expoExport: Exporter = ({ root, distDir, env }) =>
+// Enough of the end of a failed export's output to see why it failed.
+const KEPT_OUTPUT = 200_000;
+
+export const expoExport: Exporter = ({ root, distDir, env }, { quiet }) =>
   new Promise((resolve, reject) => {
     const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', distDir], {
       cwd: root,
       env: { ...(env as NodeJS.ProcessEnv), EXPO_OFFLINE: '1' },
-      stdio: 'inherit',
+      stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
     });
+    let output = '';
+    const keep = (chunk: Buffer) => {
+      output = (output + chunk.toString()).slice(-KEPT_OUTPUT);
+    };
+    child.stdout?.on('data', keep);
+    child.stderr?.on('data', keep);
     child.on('error', reject);
     child.on('exit', (code, signal) => {
-      if (code === 0) resolve();
-      else reject(new Error(`expo export failed (${signal ?? `exit code ${code}`})`));
+      if (code === 0) {
+        resolve();
+        return;
+      }
+      if (quiet) process.stderr.write(output);
+      reject(new Error(`expo export failed (${signal ?? `exit code ${code}`})`));
     });
   });
 
 export interface BuildWebOptions extends WebBuildOptions {
   force?: boolean;
+  /** Only a line before and after, unless the export fails. */
+  quiet?: boolean;
   exporter?: Exporter;
 }
 
@@ -126,7 +144,14 @@ export async function buildWebIfStale(opts: BuildWebOptions = {}): Promise<boole
   const stampFile = path.join(full.distDir, STAMP_FILE);
   // A failed export must not leave an older stamp vouching for its output.
   fs.rmSync(stampFile, { force: true });
-  await (opts.exporter ?? expoExport)(full);
+  const started = Date.now();
+  await (opts.exporter ?? expoExport)(full, { quiet: opts.quiet ?? false });
+  if (opts.quiet) {
+    const seconds = Math.round((Date.now() - started) / 1000);
+    console.log(
+      `web build exported to ${path.relative(full.root, full.distDir) || '.'} in ${seconds} s`,
+    );
+  }
   const stamp: Stamp = { env: appVariables(full.env) };
   fs.writeFileSync(stampFile, `${JSON.stringify(stamp, null, 2)}\n`);
   fs.utimesSync(stampFile, startedAt, startedAt);

@@ -1,5 +1,6 @@
 import { PlatformUpgradeDetail } from '../../src/models/PlatformUpgradeDetail';
 import { EventBus, EventBusUtil } from '../../src/service/EventBusUtil';
+import { captureLog } from '../fakes/log';
 
 const detail = new PlatformUpgradeDetail('u', 'h', false, '1.0.0', 1, 'log');
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -32,6 +33,7 @@ describe('EventBus', () => {
   });
 
   it('passes none only to subscriptions that ask for it, and survives a throwing listener', async () => {
+    const log = captureLog();
     const bus = new EventBus();
     const seen: unknown[] = [];
     bus.on(PlatformUpgradeDetail, () => {
@@ -42,7 +44,11 @@ describe('EventBus', () => {
     bus.fire(undefined);
     bus.fire(detail);
     await flush();
+    log.restore();
     expect(seen).toEqual(['none', detail]);
+    expect(log.lines).toEqual([
+      { message: 'event listener failed: Error: boom', tag: 'EventBusUtil' },
+    ]);
   });
 
   it('is one bus for the process', () => {

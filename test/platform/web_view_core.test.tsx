@@ -4,6 +4,7 @@ import {
   type WebViewDriver,
 } from '../../src/platform/web_view/controller';
 import { FrameHistory } from '../../src/platform/web_view/frame_history';
+import { captureLog } from '../fakes/log';
 
 describe('originOf', () => {
   it.each([
@@ -71,7 +72,15 @@ describe('controller core', () => {
         throw new Error('view gone');
       },
     });
-    await expect(core.runJavaScriptReturningResult('1')).rejects.toThrow('view gone');
+    const log = captureLog();
+    try {
+      await expect(core.runJavaScriptReturningResult('1')).rejects.toThrow('view gone');
+    } finally {
+      log.restore();
+    }
+    expect(log.lines).toEqual([
+      { message: 'Web view command result failed: view gone', tag: 'WebView' },
+    ]);
   });
 });
 
