@@ -67,6 +67,24 @@ test('a screen whose own web view moved on still closes to the app address', asy
   await expect(home(page).locator('body')).toHaveAttribute('data-route', 'myCenter');
 });
 
+test('closing a screen leaves the home page where it had gone', async ({ page }) => {
+  await page.goto(appUrl());
+  await home(page).locator('a[href^="#/detail/"]').first().click();
+  await expect(home(page).locator('body')).toHaveAttribute('data-route', 'detail');
+
+  await home(page).locator('#btn-openLoginPage').click();
+  await page.getByTestId('login-close').click();
+  await expect(page.getByText('Varn Q')).toHaveCount(0);
+  await expect(page).toHaveURL(appUrl());
+  await expect(home(page).locator('body')).toHaveAttribute('data-route', 'detail');
+
+  // Back from there is the page's own step, as the web view's back is
+  // (no top-level load for page.goBack to wait for).
+  await page.evaluate(() => window.history.back());
+  await expect(home(page).locator('body')).toHaveAttribute('data-route', 'digitalCollectionIndex');
+  await expect(page).toHaveURL(appUrl());
+});
+
 test('a reload on a screen address starts at home', async ({ page }) => {
   await page.goto(`${appUrl()}login`);
   await expect(home(page).locator('#btn-openLoginPage')).toBeVisible();
