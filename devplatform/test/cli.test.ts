@@ -144,6 +144,26 @@ describe('devplatform command', () => {
     expect(run.stderr()).toBe('');
   }, 30_000);
 
+  it('writes nothing but JSON records when asked for JSON', async () => {
+    const run = runCli({ PORT: '0', LOG_FORMAT: 'json' });
+    try {
+      await until(() => run.stdout().includes('devplatform is running'), 'the start record');
+      run.child.kill('SIGINT');
+      expect(await run.exited).toBe(0);
+    } finally {
+      run.child.kill();
+    }
+    const records = run
+      .stdout()
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => JSON.parse(line) as { msg: string; url?: string });
+    expect(records.find((r) => r.msg === 'devplatform is running')?.url).toMatch(
+      /^http:\/\/varn-q\.localhost:\d+\/app\/$/,
+    );
+    expect(records.at(-1)?.msg).toBe('devplatform stopped.');
+  }, 30_000);
+
   it('says in one line that the port is taken and how to pick another', async () => {
     const taken = await startDevPlatform({ port: 0, dbPath: ':memory:' });
     try {
