@@ -140,8 +140,10 @@ describe('navigation', () => {
     expect(navigation.isOpen('SandCashPage')).toBe(true);
     await run(() => navigation.pop());
     expect(navigation.isOpen('SandCashPage')).toBe(false);
-    navigation.push('SandCashPage', { url: 'again' });
-    expect(navigation.isOpen('SandCashPage')).toBe(true);
+    await run(() => {
+      navigation.push('SandCashPage', { url: 'again' });
+      expect(navigation.isOpen('SandCashPage')).toBe(true);
+    });
   });
 
   it('presents a full-screen dialog push as a full-screen modal and a page push as a page', async () => {

@@ -97,10 +97,9 @@ export class RootNavigation implements Navigation {
       const id = hiddenOf(this._ref.getCurrentRoute()?.params).__resultId;
       if (id !== undefined && this._resolvers.has(id)) this._results.set(id, result);
       const top = this._ref.getCurrentRoute()?.key;
-      const popHere = () => {
+      this._leave(top, () => {
         if (this._ref.getCurrentRoute()?.key === top) this._ref.goBack();
-      };
-      if (!popThroughHistory(popHere)) this._ref.goBack();
+      });
     });
   }
 
@@ -111,9 +110,23 @@ export class RootNavigation implements Navigation {
       if (!holder || holder.index <= 0) return;
       const id = hiddenOf(holder.routes[holder.index].params).__resultId;
       if (id !== undefined && this._resolvers.has(id)) this._results.set(id, result);
-      // A pop aimed at that route removes it, not whatever is on top.
-      this._ref.dispatch({ ...StackActions.pop(), source: routeKey, target: holder.state.key });
+      this._leave(routeKey, () => {
+        const still = findHolder(this._ref.getRootState(), routeKey);
+        if (!still || still.index <= 0) return;
+        // A pop aimed at that route removes it, not whatever is on top.
+        this._ref.dispatch({ ...StackActions.pop(), source: routeKey, target: still.state.key });
+      });
     });
+  }
+
+  /**
+   * Removes a route with `popHere`; the top one leaves through the browser's
+   * history where there is one (see browser_history), so both stay in step.
+   */
+  private _leave(routeKey: string | undefined, popHere: () => void): void {
+    const onTop = routeKey !== undefined && this._ref.getCurrentRoute()?.key === routeKey;
+    if (onTop && popThroughHistory(popHere)) return;
+    popHere();
   }
 
   isOpen(route: RouteName): boolean {

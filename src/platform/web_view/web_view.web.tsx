@@ -67,6 +67,16 @@ function reachable(frame: HTMLIFrameElement): FrameWindow | undefined {
 
 interface NavigationApi {
   canGoBack?: boolean;
+  addEventListener?(type: 'navigate', listener: (event: NavigateEventLike) => void): void;
+}
+
+/** The Navigation API's navigate event, as far as the view reads it. */
+interface NavigateEventLike {
+  cancelable: boolean;
+  navigationType: string;
+  destination: { url: string; sameDocument: boolean };
+  downloadRequest?: string | null;
+  preventDefault(): void;
 }
 
 /** The HTTP status of the frame's document, where the browser tells it (0: unknown). */
@@ -270,6 +280,19 @@ class FrameSession {
     return true;
   }
 
+  private _onNavigate(event: NavigateEventLike): void {
+    if (this._stopped || !event.cancelable || event.navigationType === 'traverse') return;
+    if (event.destination.sameDocument || event.downloadRequest != null) return;
+    const url = event.destination.url;
+    // Links, window.open and the app's own loads were aimed (and asked) already.
+    if (this._aimed && url === this._intended) return;
+    if (this._core.decideNavigation({ url, isMainFrame: true }) === 'prevent') {
+      event.preventDefault();
+      return;
+    }
+    this._aim(url);
+  }
+
   /** Follows in-page address changes (fragments, history API). */
   private _inPage(win: FrameWindow, replaced: boolean): void {
     if (this._stopped) return;
@@ -316,6 +339,12 @@ class FrameSession {
         Log.e(`media refusal not installed: ${pageText(describe(error))}`, TAG);
       }
     }
+
+    // A navigation the page starts itself (location, a form) is asked about
+    // before it leaves the page, where the browser tells: refused there, it
+    // leaves no entry in the history for a later step back to open again.
+    const api = (win as { navigation?: NavigationApi }).navigation;
+    api?.addEventListener?.('navigate', (event) => this._onNavigate(event));
 
     doc.addEventListener('click', (event) => this._onClick(win, event), true);
     win.addEventListener('hashchange', () => this._inPage(win, false));
