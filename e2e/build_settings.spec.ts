@@ -25,18 +25,24 @@ test('an export after one with other settings holds its own settings only', asyn
   try {
     const first = path.join(out, 'first');
     const second = path.join(out, 'second');
-    await expoExport({
-      root: ROOT,
-      distDir: first,
-      env: { ...process.env, APP_API_BASE_URL: 'http://first.example:1' },
-    });
+    await expoExport(
+      {
+        root: ROOT,
+        distDir: first,
+        env: { ...process.env, APP_API_BASE_URL: 'http://first.example:1' },
+      },
+      { quiet: true },
+    );
     expect(bundleText(first)).toContain('http://first.example:1');
 
-    await expoExport({
-      root: ROOT,
-      distDir: second,
-      env: { ...process.env, APP_API_BASE_URL: 'http://second.example:2' },
-    });
+    await expoExport(
+      {
+        root: ROOT,
+        distDir: second,
+        env: { ...process.env, APP_API_BASE_URL: 'http://second.example:2' },
+      },
+      { quiet: true },
+    );
     const text = bundleText(second);
     expect(text).toContain('http://second.example:2');
     expect(text).not.toContain('first.example');

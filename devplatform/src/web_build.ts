@@ -88,13 +88,13 @@ export function webBuildStaleReason(opts: WebBuildOptions = {}): string | undefi
 /** Runs the web export into distDir; `quiet` keeps Expo's asset list back unless the export fails. */
 export type Exporter = (
   opts: Required<WebBuildOptions>,
-  output: { quiet: boolean },
+  output?: { quiet: boolean },
 ) => Promise<void>;
 
 // Enough of the end of a failed export's output to see why it failed.
 const KEPT_OUTPUT = 200_000;
 
-export const expoExport: Exporter = ({ root, distDir, env }, { quiet }) =>
+export const expoExport: Exporter = ({ root, distDir, env }, { quiet } = { quiet: false }) =>
   new Promise((resolve, reject) => {
     const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', distDir], {
       cwd: root,
