@@ -118,7 +118,8 @@ describe('web view in a frame', () => {
     await expect(c.canGoBack()).resolves.toBe(true);
 
     await c.goBack();
-    await pause();
+    // jsdom steps back on a timer of the frame's; a busy machine may take longer.
+    for (let i = 0; i < 50 && c.currentUrl() !== TOP; i++) await pause();
     expect(c.currentUrl()).toBe(TOP);
     await expect(c.canGoBack()).resolves.toBe(false);
   });
