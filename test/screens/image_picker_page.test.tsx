@@ -4,6 +4,7 @@ import { ImagePickerPage } from '../../src/presentation/view_component/image_pic
 import { resolveSettings, setSettings } from '../../src/settings';
 import { captureLog, type CapturedLog } from '../fakes/log';
 import { type FakePlatform, installFakePlatform } from '../fakes/platform';
+import { screenNavigation } from '../helpers/screen_navigation';
 
 type Props = ComponentProps<typeof ImagePickerPage>;
 
@@ -23,7 +24,7 @@ function renderPicker(avatar = 'Ab12Cd34Ef56Gh78') {
   fakes.navigation.push('ImagePickerPage', { avatar });
   return render(
     <ImagePickerPage
-      navigation={{} as Props['navigation']}
+      navigation={screenNavigation<Props['navigation']>()}
       route={{ key: fakes.navigation.topKey, name: 'ImagePickerPage', params: { avatar } }}
     />,
   );

@@ -4,6 +4,7 @@ import { ResetPasswordPage } from '../../src/presentation/reset_password_page';
 import { Request } from '../../src/service/network/request';
 import { captureLog, type CapturedLog } from '../fakes/log';
 import { type FakePlatform, installFakePlatform } from '../fakes/platform';
+import { screenNavigation } from '../helpers/screen_navigation';
 
 type Props = ComponentProps<typeof ResetPasswordPage>;
 
@@ -34,12 +35,10 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-const navigationProp = { addListener: () => () => {} } as unknown as Props['navigation'];
-
-function renderReset(mobile = '13912345678') {
+function renderReset(mobile = '13912345678', navigation = screenNavigation<Props['navigation']>()) {
   return render(
     <ResetPasswordPage
-      navigation={navigationProp}
+      navigation={navigation}
       route={{ key: 'reset', name: 'ResetPasswordPage', params: { mobile } }}
     />,
   );
@@ -94,7 +93,12 @@ describe('ResetPasswordPage', () => {
     act(() => jest.advanceTimersByTime(30_000));
     expect(screen.getByText('获取验证码')).toBeTruthy();
 
-    press('reset-code-button');
+    // Two taps before the button redraws still send one code.
+    act(() => {
+      press('reset-code-button');
+      press('reset-code-button');
+    });
+    expect(codeRequests).toHaveLength(2);
     const running = jest.getTimerCount();
     unmount();
     expect(jest.getTimerCount()).toBe(running - 1);
@@ -137,6 +141,20 @@ describe('ResetPasswordPage', () => {
     expect(field('reset-password').props.secureTextEntry).toBe(false);
     press('reset-password-eye');
     expect(field('reset-password').props.secureTextEntry).toBe(true);
+  });
+
+  it('takes its loading indicator down as soon as the stack removes it, mid-submission', () => {
+    const navigation = screenNavigation<Props['navigation']>();
+    renderReset('13912345678', navigation);
+    fakes.overlay.show('登录中...');
+    type('reset-sms-code', '123456');
+    type('reset-password', 'abc123');
+    press('reset-submit');
+    expect(fakes.overlay.current).toEqual({ kind: 'show', text: '正在修改密码...' });
+    act(() => navigation.leave());
+    expect(fakes.overlay.current).toBeUndefined();
+    press('reset-submit');
+    expect(fakes.overlay.calls.filter((call) => call.kind === 'show')).toHaveLength(2);
   });
 
   it('goes back without a result', () => {

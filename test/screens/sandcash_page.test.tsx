@@ -8,6 +8,7 @@ import { resolveSettings, setSettings } from '../../src/settings';
 import { captureLog, type CapturedLog } from '../fakes/log';
 import { installFakePlatform, type FakePlatform } from '../fakes/platform';
 import type { FakeWebViewController } from '../fakes/web_view';
+import { screenNavigation } from '../helpers/screen_navigation';
 
 const BASE = 'https://h5.varn-q.example';
 // The address the remote configuration moved the web app to.
@@ -33,20 +34,17 @@ afterEach(() => {
 const asAndroid = () => jest.replaceProperty(Platform, 'OS', 'android');
 
 type CashierProps = ComponentProps<typeof SandCashPage>;
-const navigationProp = {} as CashierProps['navigation'];
+const navigationProp = screenNavigation<CashierProps['navigation']>();
 
 /** The cashier screen pushed by the home screen, as the fake stack holds it. */
-function renderCashier(url = CASHIER) {
+function renderCashier(url = CASHIER, navigation = navigationProp) {
   let settled: { result: string | undefined } | 'pending' = 'pending';
   void fakes.navigation
     .pushForResult('SandCashPage', { url })
     .then((result) => (settled = { result }));
   const key = fakes.navigation.topKey;
   const view = render(
-    <SandCashPage
-      navigation={navigationProp}
-      route={{ key, name: 'SandCashPage', params: { url } }}
-    />,
+    <SandCashPage navigation={navigation} route={{ key, name: 'SandCashPage', params: { url } }} />,
   );
   return { ...view, key, web: fakes.webView.last, result: () => settled };
 }
@@ -224,6 +222,16 @@ describe('SandCashPage results', () => {
     expect(lower.result()).toEqual({ result: `${BASE}/#/a` });
     expect(upper.result()).toBe('pending');
     expect(closed()).toEqual([`${BASE}/#/a`]);
+  });
+
+  it('closes nothing once the stack is removing it', async () => {
+    const navigation = screenNavigation<CashierProps['navigation']>();
+    const { web, result } = renderCashier(CASHIER, navigation);
+    navigation.leave();
+    await act(async () => post(web, completed({ url: `${BASE}/#/myCenter` })));
+    fireEvent.press(screen.getByTestId('sandcash-close'));
+    expect(closed()).toEqual([]);
+    expect(result()).toBe('pending');
   });
 
   it('closes without a result from the close button and reloads from the reload button', async () => {

@@ -5,6 +5,7 @@ import { resolveSettings, setSettings } from '../../src/settings';
 import { captureLog, type CapturedLog } from '../fakes/log';
 import { installFakePlatform, type FakePlatform } from '../fakes/platform';
 import type { FakeWebViewController } from '../fakes/web_view';
+import { screenNavigation } from '../helpers/screen_navigation';
 
 const STATIC = 'http://static.varn-q.example';
 const URL = `${STATIC}/user.html`;
@@ -23,7 +24,7 @@ type Props = ComponentProps<typeof TermsPage>;
 
 function renderTerms(url = URL): { web: FakeWebViewController; unmount: () => void } {
   const props = {
-    navigation: {} as Props['navigation'],
+    navigation: screenNavigation<Props['navigation']>(),
     route: { key: 'terms', name: 'TermsPage', params: { url } },
   } as Props;
   const view = render(<TermsPage {...props} />);

@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { Component } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { runFlow } from '../../common/run_flow';
@@ -13,6 +13,7 @@ import type { RootStackParamList } from '../../platform/navigation/navigation.ty
 import { platform } from '../../platform/registry';
 import { colors } from '../../ui/colors';
 import { AvatarImage } from '../../ui/avatar_image';
+import { useScreenPresence } from '../../ui/screen_presence';
 import { TitleBar, TitleBarButton } from '../../ui/TitleBar';
 import { type AvatarFlowSource, modifyAvatarFlow, shownAvatarUrl } from './image_picker_flow';
 
@@ -20,49 +21,27 @@ const TAG = 'ImagePickerPage';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ImagePickerPage'>;
 
-interface State {
-  /** The cropped image once there is one; it then stands in for the stored avatar. */
-  imageFile: PickedImage | undefined;
-}
+/** The avatar screen's state and handlers; it is the avatar flow's source. */
+export function useImagePickerPage({ navigation, route }: Props) {
+  const avatar = route.params.avatar;
+  const [_picker] = useState<ImagePicker>(() => platform().imagePicker);
+  const [overlay] = useState(() => new ScreenOverlay());
+  // The cropped image once there is one; it then stands in for the stored avatar.
+  const [imageFile, setImageFile] = useState<PickedImage | undefined>(undefined);
+  const presence = useScreenPresence(navigation, route.key, () => overlay.close());
 
-/** Replaces the avatar: the current one as a large square and one button. */
-export class ImagePickerPage extends Component<Props, State> implements AvatarFlowSource {
-  readonly _picker: ImagePicker = platform().imagePicker;
-  readonly overlay = new ScreenOverlay();
-  private _mounted = false;
+  const source: AvatarFlowSource = {
+    overlay,
+    pickImage: (from: ImageSource) => _picker.pickImage(from),
+    croppedImage: (path: string) => _picker.croppedImage(path),
+    showImageFile: (file: PickedImage) => {
+      if (presence.isShown()) setImageFile(file);
+    },
+  };
 
-  override state: State = { imageFile: undefined };
+  const _modifyAvatarFlow = (from: ImageSource) => modifyAvatarFlow(source, from);
 
-  get avatar(): string {
-    return this.props.route.params.avatar;
-  }
-
-  override componentDidMount(): void {
-    this._mounted = true;
-  }
-
-  override componentWillUnmount(): void {
-    this._mounted = false;
-    this.overlay.close();
-  }
-
-  pickImage(source: ImageSource): Promise<PickedImage | undefined> {
-    return this._picker.pickImage(source);
-  }
-
-  croppedImage(path: string): Promise<PickedImage | undefined> {
-    return this._picker.croppedImage(path);
-  }
-
-  showImageFile(file: PickedImage): void {
-    if (this._mounted) this.setState({ imageFile: file });
-  }
-
-  _modifyAvatarFlow(source: ImageSource): Promise<void> {
-    return modifyAvatarFlow(this, source);
-  }
-
-  async _showActionSheet(): Promise<void> {
+  const _showActionSheet = async () => {
     const index = await platform().dialogs.actionSheet({
       title: '更改改头像',
       message: '选取一张照片来用作新的头像。',
@@ -72,55 +51,58 @@ export class ImagePickerPage extends Component<Props, State> implements AvatarFl
         { text: '取消', style: 'destructive' },
       ],
     });
-    if (index === 0) await this._modifyAvatarFlow('camera');
-    else if (index === 1) await this._modifyAvatarFlow('gallery');
-  }
-
-  private readonly _onBack = () => {
-    this.overlay.close();
-    platform().navigation.close(this.props.route.key);
+    if (index === 0) await _modifyAvatarFlow('camera');
+    else if (index === 1) await _modifyAvatarFlow('gallery');
   };
 
-  private readonly _onChangePress = () => {
-    runFlow(TAG, () => this._showActionSheet());
+  return {
+    ...source,
+    avatar,
+    imageFile,
+    _picker,
+    _modifyAvatarFlow,
+    _showActionSheet,
+    _onBack: () => presence.close(),
+    _onChangePress: () => runFlow(TAG, _showActionSheet),
   };
+}
 
-  override render() {
-    const imageFile = this.state.imageFile;
-    return (
-      <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
-        <TitleBar
-          title="更改头像"
-          left={
-            <TitleBarButton
-              icon="arrow-back"
-              label="返回"
-              onPress={this._onBack}
-              testID="avatar-back"
-            />
-          }
-        />
-        <View style={styles.body}>
-          <View style={styles.space} />
-          <AvatarImage
-            uri={imageFile ? imageFile.path : shownAvatarUrl(this.avatar)}
-            style={styles.square}
-            iconSize={160}
-            testID="avatar-image"
+/** Replaces the avatar: the current one as a large square and one button. */
+export function ImagePickerPage(props: Props) {
+  const page = useImagePickerPage(props);
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
+      <TitleBar
+        title="更改头像"
+        left={
+          <TitleBarButton
+            icon="arrow-back"
+            label="返回"
+            onPress={page._onBack}
+            testID="avatar-back"
           />
-          <View style={styles.space} />
-          <Pressable
-            accessibilityRole="button"
-            onPress={this._onChangePress}
-            style={styles.button}
-            testID="avatar-change"
-          >
-            <Text style={styles.buttonText}>更改头像</Text>
-          </Pressable>
-        </View>
-      </SafeAreaView>
-    );
-  }
+        }
+      />
+      <View style={styles.body}>
+        <View style={styles.space} />
+        <AvatarImage
+          uri={page.imageFile ? page.imageFile.path : shownAvatarUrl(page.avatar)}
+          style={styles.square}
+          iconSize={160}
+          testID="avatar-image"
+        />
+        <View style={styles.space} />
+        <Pressable
+          accessibilityRole="button"
+          onPress={page._onChangePress}
+          style={styles.button}
+          testID="avatar-change"
+        >
+          <Text style={styles.buttonText}>更改头像</Text>
+        </Pressable>
+      </View>
+    </SafeAreaView>
+  );
 }
 
 const styles = StyleSheet.create({

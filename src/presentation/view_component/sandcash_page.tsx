@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { Component } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { runFlow } from '../../common/run_flow';
@@ -11,12 +11,12 @@ import type {
   JavaScriptMessage,
   NavigationRequest,
   WebResourceError,
-  WebViewController,
 } from '../../platform/web_view/web_view.types';
 import { JsSDK } from '../../service/jsBridge/JSUtil';
 import { describeAddress, isWebAppAddress } from '../../service/jsBridge/web_app_address';
 import { settings } from '../../settings';
 import { colors } from '../../ui/colors';
+import { useScreenPresence } from '../../ui/screen_presence';
 import { TitleBar, TitleBarButton } from '../../ui/TitleBar';
 import { createPageWebViewController } from './page_web_view';
 
@@ -24,75 +24,28 @@ const TAG = 'WebView';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SandCashPage'>;
 
-/**
- * The payment provider's cashier and wallet pages in a web view of their own.
- * Pops with the address where the web app continues, or with nothing.
- */
-export class SandCashPage extends Component<Props> {
-  readonly _channelName = 'sandCashPage';
-  readonly _controller: WebViewController;
-  _userRefreshPending = true;
-  _transferRefreshPending = true;
+const CHANNEL_NAME = 'sandCashPage';
 
-  private _mounted = false;
-  // One pop per screen, however many completions the page posts.
-  private _closed = false;
+/** The cashier screen's state and handlers. */
+export function useSandCashPage({ navigation, route }: Props) {
+  const _url = route.params.url;
+  // The view needs its controller in the first render; its set-up runs on mount.
+  const [_controller] = useState(createPageWebViewController);
+  // Each wallet page's one reload, due until it is reached; never drawn.
+  const pending = useRef({ _userRefreshPending: true, _transferRefreshPending: true });
+  // One close per screen, however many completions the page posts.
+  const presence = useScreenPresence(navigation, route.key);
 
-  constructor(props: Props) {
-    super(props);
-    // The view needs its controller in the first render; its set-up runs on mount.
-    this._controller = createPageWebViewController();
-  }
+  const _reload = () => {
+    runFlow(TAG, () => _controller.reload());
+  };
 
-  get _url(): string {
-    return this.props.route.params.url;
-  }
+  const _close = (result: string | undefined) => {
+    // Its own route, wherever it stands: a cashier further down closes itself only.
+    presence.close(result);
+  };
 
-  override componentDidMount(): void {
-    this._mounted = true;
-    this._initWebView();
-  }
-
-  override componentWillUnmount(): void {
-    this._mounted = false;
-    const controller = this._controller;
-    runFlow(TAG, () => controller.removeJavaScriptChannel(this._channelName));
-    platform().webView.release(controller.id);
-  }
-
-  _initWebView(): void {
-    const controller = this._controller;
-    // The provider's pages get the web view's own user agent.
-    const steps: Promise<unknown>[] = [
-      controller.setJavaScriptMode('unrestricted'),
-      controller.setBackgroundColor(colors.white),
-      controller.setNavigationDelegate({
-        onNavigationRequest: (request) => this._onNavigationRequest(request),
-        onUrlChange: (url) => {
-          Log.e(`url change to ${addressText(url)}`, TAG);
-          if (url !== undefined) this._forceRefresh(url);
-        },
-        onWebResourceError: (error) => this._onWebResourceError(error),
-        onHttpError: (error) => {
-          Log.e(`HTTP ${error.statusCode} page shown: ${describeAddress(error.url)}`, TAG);
-        },
-      }),
-      controller.addJavaScriptChannel(this._channelName, (message) =>
-        this._onJavaScriptMessage(message),
-      ),
-      controller.loadRequest(this._url),
-    ];
-    if (Platform.OS === 'android') {
-      steps.push(
-        controller.setMediaPlaybackRequiresUserGesture(false),
-        controller.setPermissionRequestMode('grantIfAllowed'),
-      );
-    }
-    // Issued together; none waits for the one before.
-    for (const step of steps) runFlow(TAG, () => step);
-  }
-
-  _onNavigationRequest(request: NavigationRequest): 'navigate' | 'prevent' {
+  const _onNavigationRequest = (request: NavigationRequest): 'navigate' | 'prevent' => {
     if (request.url.startsWith('alipay')) {
       // The Alipay app takes it from here; whether it opened is not ours to act on.
       const url = request.url;
@@ -100,47 +53,38 @@ export class SandCashPage extends Component<Props> {
       return 'prevent';
     }
     return 'navigate';
-  }
+  };
 
   /**
    * The wallet's user and transfer pages render properly on Android only
    * after one reload; each gets it the first time it is reached.
    */
-  _forceRefresh(url: string): void {
+  const _forceRefresh = (url: string) => {
     if (Platform.OS !== 'android') return;
     const host = settings().walletHost;
-    if (url.includes(`${host}/user`) && this._userRefreshPending) {
-      this._userRefreshPending = false;
-      this._reload();
+    const due = pending.current;
+    if (url.includes(`${host}/user`) && due._userRefreshPending) {
+      due._userRefreshPending = false;
+      _reload();
     }
-    if (url.includes(`${host}/transfer`) && this._transferRefreshPending) {
-      this._transferRefreshPending = false;
-      this._reload();
+    if (url.includes(`${host}/transfer`) && due._transferRefreshPending) {
+      due._transferRefreshPending = false;
+      _reload();
     }
-  }
+  };
 
-  _onWebResourceError(error: WebResourceError): void {
+  const _onWebResourceError = (error: WebResourceError) => {
     Log.e(
       `Page resource error: code: ${error.errorCode} description: ${pageText(error.description)}` +
         ` errorType: ${error.errorType} isForMainFrame: ${error.isForMainFrame}`,
       TAG,
     );
-  }
+  };
 
-  _onJavaScriptMessage(message: JavaScriptMessage): void {
-    const model = JsSDK.parseJson(message.message);
-    if (!model) {
-      Log.e('转换JsModel 失败。', 'JsSDK');
-      return;
-    }
-    // Only a completed transfer matters here; callbacks are never run on this channel.
-    if (model.method === 'transferCompleted') this._onTransferCompleted(model);
-  }
-
-  _onTransferCompleted(model: JSModel): void {
+  const _onTransferCompleted = (model: JSModel) => {
     const url = model.params['url'];
     if (url === undefined || url === null || url === '') {
-      this._close(undefined);
+      _close(undefined);
       return;
     }
     if (typeof url !== 'string') {
@@ -155,68 +99,117 @@ export class SandCashPage extends Component<Props> {
         `transferCompleted with an address outside the web app (${describeAddress(url)}); not loaded`,
         TAG,
       );
-      this._close(undefined);
+      _close(undefined);
       return;
     }
-    this._close(url);
-  }
-
-  _close(result: string | undefined): void {
-    if (this._closed || !this._mounted) return;
-    this._closed = true;
-    // Its own route, wherever it stands: a cashier further down closes itself only.
-    platform().navigation.close(this.props.route.key, result);
-  }
-
-  _reload(): void {
-    runFlow(TAG, () => this._controller.reload());
-  }
-
-  private readonly _onClose = () => this._close(undefined);
-
-  private readonly _onReload = () => this._reload();
-
-  private readonly _onContentProcessGone = () => {
-    const url = this._controller.currentUrl() ?? this._url;
-    Log.e('web content process gone; loading the cashier page again', TAG);
-    runFlow(TAG, () => this._controller.loadRequest(url));
+    _close(url);
   };
 
-  override render() {
-    const WebView = platform().webView.View;
-    return (
-      <View style={styles.screen}>
-        <SafeAreaView edges={['top', 'left', 'right']}>
-          <TitleBar
-            title=""
-            backgroundColor={colors.titleBar}
-            left={
-              <TitleBarButton
-                icon="close"
-                label="关闭"
-                onPress={this._onClose}
-                testID="sandcash-close"
-              />
-            }
-            right={
-              <TitleBarButton
-                icon="replay"
-                label="刷新"
-                onPress={this._onReload}
-                testID="sandcash-reload"
-              />
-            }
-          />
-        </SafeAreaView>
-        <View style={styles.web}>
-          <WebView
-            controller={this._controller}
-            onContentProcessGone={this._onContentProcessGone}
-          />
-        </View>
+  const _onJavaScriptMessage = (message: JavaScriptMessage) => {
+    const model = JsSDK.parseJson(message.message);
+    if (!model) {
+      Log.e('转换JsModel 失败。', 'JsSDK');
+      return;
+    }
+    // Only a completed transfer matters here; callbacks are never run on this channel.
+    if (model.method === 'transferCompleted') _onTransferCompleted(model);
+  };
+
+  const _initWebView = () => {
+    // The provider's pages get the web view's own user agent.
+    const steps: Promise<unknown>[] = [
+      _controller.setJavaScriptMode('unrestricted'),
+      _controller.setBackgroundColor(colors.white),
+      _controller.setNavigationDelegate({
+        onNavigationRequest: _onNavigationRequest,
+        onUrlChange: (url) => {
+          Log.e(`url change to ${addressText(url)}`, TAG);
+          if (url !== undefined) _forceRefresh(url);
+        },
+        onWebResourceError: _onWebResourceError,
+        onHttpError: (error) => {
+          Log.e(`HTTP ${error.statusCode} page shown: ${describeAddress(error.url)}`, TAG);
+        },
+      }),
+      _controller.addJavaScriptChannel(CHANNEL_NAME, _onJavaScriptMessage),
+      _controller.loadRequest(_url),
+    ];
+    if (Platform.OS === 'android') {
+      steps.push(
+        _controller.setMediaPlaybackRequiresUserGesture(false),
+        _controller.setPermissionRequestMode('grantIfAllowed'),
+      );
+    }
+    // Issued together; none waits for the one before.
+    for (const step of steps) runFlow(TAG, () => step);
+  };
+
+  // Once, on mount: the controller lives as long as the screen.
+  useEffect(() => {
+    _initWebView();
+    return () => {
+      runFlow(TAG, () => _controller.removeJavaScriptChannel(CHANNEL_NAME));
+      platform().webView.release(_controller.id);
+    };
+  }, []);
+
+  return {
+    _channelName: CHANNEL_NAME,
+    _controller,
+    _url,
+    _initWebView,
+    _onNavigationRequest,
+    _forceRefresh,
+    _onWebResourceError,
+    _onJavaScriptMessage,
+    _onTransferCompleted,
+    _close,
+    _reload,
+    _onClose: () => _close(undefined),
+    _onContentProcessGone: () => {
+      const url = _controller.currentUrl() ?? _url;
+      Log.e('web content process gone; loading the cashier page again', TAG);
+      runFlow(TAG, () => _controller.loadRequest(url));
+    },
+  };
+}
+
+/**
+ * The payment provider's cashier and wallet pages in a web view of their own.
+ * Closes with the address where the web app continues, or with nothing.
+ */
+export function SandCashPage(props: Props) {
+  const page = useSandCashPage(props);
+  const WebView = platform().webView.View;
+  return (
+    <View style={styles.screen}>
+      <SafeAreaView edges={['top', 'left', 'right']}>
+        <TitleBar
+          title=""
+          backgroundColor={colors.titleBar}
+          left={
+            <TitleBarButton
+              icon="close"
+              label="关闭"
+              onPress={page._onClose}
+              testID="sandcash-close"
+            />
+          }
+          right={
+            <TitleBarButton
+              icon="replay"
+              label="刷新"
+              onPress={page._reload}
+              testID="sandcash-reload"
+            />
+          }
+        />
+      </SafeAreaView>
+      <View style={styles.web}>
+        <WebView controller={page._controller} onContentProcessGone={page._onContentProcessGone} />
       </View>
-    );
-  }
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
