@@ -1,3 +1,4 @@
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import tseslint from 'typescript-eslint';
 
 // Native modules may be imported only by the platform layer.
@@ -27,6 +28,8 @@ export default tseslint.config(
       'playwright-report/**',
       'e2e/artifacts/**',
       'devplatform/public/**',
+      // broken on purpose; test/core/lint_rules.test.ts lints them
+      'test/lint_fixtures/**',
       '**/*.js',
       '**/*.mjs',
     ],
@@ -48,6 +51,24 @@ export default tseslint.config(
       ],
       '@typescript-eslint/require-await': 'off',
       '@typescript-eslint/only-throw-error': 'error',
+    },
+  },
+  {
+    // A cycle makes load order decide which side sees the other half-built;
+    // type-only cycles count too, they tie the two modules together all the same.
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [
+        // A platform pair resolves to its native file, as the native type check does.
+        createNodeResolver({
+          extensions: ['.native.ts', '.native.tsx', '.ts', '.tsx', '.js', '.json'],
+        }),
+      ],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
     },
   },
   {
@@ -73,8 +94,14 @@ export default tseslint.config(
     },
   },
   {
-    // The core runs in plain Node.
-    files: ['src/common/**', 'src/models/**', 'src/service/**', 'src/settings.ts'],
+    // The core and the screens' flows run in plain Node, so their tests need no renderer.
+    files: [
+      'src/common/**',
+      'src/models/**',
+      'src/service/**',
+      'src/settings.ts',
+      'src/**/*_flow.ts',
+    ],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -1,11 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { DEFAULT_APP_CONFIG_PATH, RemoteConfig } from './app_config';
+import type { Backend } from './backend_state';
 import { DEFAULT_LIMITS, type LimitOptions, Limits } from './limits';
 import apiRoutes from './routes';
 import { type SmsSender, SmsStore, logSmsSender } from './sms';
 import { TokenStore } from './tokens';
 import { DEFAULT_UPLOAD_KEYS, type UploadKeys } from './upload_token';
 import { UserStore } from './users';
+
+export type { Backend };
 
 export interface BackendOptions {
   /** Clock in milliseconds; tests move it instead of waiting. */
@@ -18,17 +21,6 @@ export interface BackendOptions {
   appConfigPath?: string;
   /** Rate limits and the token lifetime; sane defaults. */
   limits?: Partial<LimitOptions>;
-}
-
-/** The backend's state, shared by its routes, the development routes and the storage stand-in. */
-export interface Backend {
-  users: UserStore;
-  tokens: TokenStore;
-  sms: SmsStore;
-  remoteConfig: RemoteConfig;
-  uploadKeys: UploadKeys;
-  limits: Limits;
-  now: () => number;
 }
 
 declare module 'fastify' {

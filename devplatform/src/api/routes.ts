@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Backend } from './backend';
+import type { Backend } from './backend_state';
 import { ApiFailure, failure, ok, sendFailure, unauthorized } from './envelope';
 import { BAD_REQUEST_MSG, TEXT_LIMITS, bodyObject, mobileNumber, newPassword, text } from './input';
 import { TOO_MANY_SMS_MSG } from './limits';

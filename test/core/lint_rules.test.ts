@@ -1,0 +1,49 @@
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+
+// The project's own lint config run over files that break its import rules
+// on purpose: a rule that stops matching fails here, not in review.
+
+const ROOT = path.resolve(__dirname, '..', '..');
+const FIXTURES = path.join(ROOT, 'test', 'lint_fixtures');
+const ESLINT_CLI = path.join(ROOT, 'node_modules', 'eslint', 'bin', 'eslint.js');
+const RULES = ['import-x/no-cycle', 'no-restricted-imports'];
+
+interface LintResult {
+  filePath: string;
+  messages: { ruleId: string | null; message: string }[];
+}
+
+/** The import rules each fixture breaks, by its path under the fixture folder. */
+function importRuleHits(): Record<string, string[]> {
+  const run = spawnSync(
+    process.execPath,
+    [ESLINT_CLI, '--config', path.join(ROOT, 'eslint.config.mjs'), '--format', 'json', 'src'],
+    { cwd: FIXTURES, encoding: 'utf8', timeout: 120_000 },
+  );
+  if (run.status !== 0 && run.status !== 1) {
+    throw new Error(`eslint failed (${run.status}): ${run.stderr}`);
+  }
+  const hits: Record<string, string[]> = {};
+  for (const result of JSON.parse(run.stdout) as LintResult[]) {
+    const ids = result.messages
+      .map((m) => m.ruleId ?? m.message)
+      .filter((id) => RULES.includes(id));
+    hits[path.relative(FIXTURES, result.filePath)] = [...new Set(ids)];
+  }
+  return hits;
+}
+
+test('lint refuses import cycles and React in the core and the flows', () => {
+  expect(importRuleHits()).toEqual({
+    // a cycle closed by a type-only import
+    'src/common/ring_a.ts': ['import-x/no-cycle'],
+    'src/common/ring_b.ts': ['import-x/no-cycle'],
+    // a cycle through a platform pair, resolved to its native file
+    'src/common/pair_user.ts': ['import-x/no-cycle'],
+    'src/common/pair.native.ts': ['import-x/no-cycle'],
+    'src/presentation/react_flow.ts': ['no-restricted-imports'],
+    'src/service/session/native_session.ts': ['no-restricted-imports'],
+    'src/presentation/clean_flow.ts': [],
+  });
+});

@@ -1,0 +1,3 @@
+import { pairName } from './pair';
+
+export const pairUser = (): string => pairName;

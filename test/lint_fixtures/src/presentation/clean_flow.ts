@@ -1,0 +1,3 @@
+import { platform } from '../../../../src/platform/registry';
+
+export const cleanFlow = (): boolean => platform() !== undefined;
