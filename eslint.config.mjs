@@ -94,6 +94,20 @@ export default tseslint.config(
     },
   },
   {
+    // Colours come from one theme module, so a colour changes in one place.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/ui/theme.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^\\s*(#[0-9a-fA-F]{3,8}|(rgb|hsl)a?\\()/]',
+          message: 'Take colours from src/ui/theme.',
+        },
+      ],
+    },
+  },
+  {
     // The core and the screens' flows run in plain Node, so their tests need no renderer.
     files: [
       'src/common/**',

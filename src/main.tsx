@@ -21,7 +21,7 @@ import type { RootStackParamList } from './platform/navigation/navigation.types'
 import { OverlayHost } from './platform/overlay/overlay_host';
 import { HomePage } from './presentation/home_page';
 import { resolveStartUpSettings, setSettings, type SettingVars } from './settings';
-import { colors } from './ui/colors';
+import { colors } from './ui/theme';
 import { StartUpErrorView } from './ui/StartUpErrorView';
 
 export const APP_TITLE = 'varn Q';

@@ -26,7 +26,7 @@ import { EventBusUtil } from '../service/EventBusUtil';
 import { JsSDK } from '../service/jsBridge/JSUtil';
 import { AppUpgradeHandler } from '../service/manager/AppUpgradeHandler';
 import { topRoutePrefix } from '../settings';
-import { colors } from '../ui/colors';
+import { colors } from '../ui/theme';
 import { NetworkErrorView } from '../ui/NetworkErrorView';
 import { LoadRecovery } from '../ui/reload_guard';
 import { TitleBar, TitleBarButton } from '../ui/TitleBar';

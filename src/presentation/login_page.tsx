@@ -15,7 +15,7 @@ import { FormKey } from '../ui/form';
 import { FormTextField, SecureTextToggle } from '../ui/form_field';
 import { PhoneInput } from '../ui/phone_input';
 import { withoutBlanks } from '../ui/phone_number';
-import { signInColors } from '../ui/sign_in_colors';
+import { signInColors } from '../ui/theme';
 import {
   confirmationValidator,
   loginPasswordValidator,

@@ -6,7 +6,6 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { runFlow } from '../common/run_flow';
 import { ScreenOverlay } from '../common/screen_overlay';
 import { User } from '../models/User';
-import { SYSTEM_BLUE, SYSTEM_RED } from '../platform/dialogs/dialogs.types';
 import { Log } from '../platform/log/log';
 import type { Subscription } from '../platform/connectivity/connectivity.types';
 import type { RootStackParamList } from '../platform/navigation/navigation.types';
@@ -14,7 +13,7 @@ import { platform } from '../platform/registry';
 import type { WebViewController } from '../platform/web_view/web_view.types';
 import { EventBusUtil } from '../service/EventBusUtil';
 import { AvatarImage } from '../ui/avatar_image';
-import { colors } from '../ui/colors';
+import { SYSTEM_BLUE, SYSTEM_RED, colors } from '../ui/theme';
 import { TextController } from '../ui/text_controller';
 import { TitleBar, TitleBarButton } from '../ui/TitleBar';
 import {
@@ -302,7 +301,7 @@ function ForwardArrow() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
   content: { paddingBottom: 24 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E0E0E0' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider },
   row: {
     minHeight: 56,
     flexDirection: 'row',
@@ -319,8 +318,14 @@ const styles = StyleSheet.create({
     justifyContent: 'flex-end',
     marginLeft: 16,
   },
-  value: { flexShrink: 1, fontSize: 15, color: '#616161', marginRight: 4 },
-  avatar: { width: 48, height: 48, borderRadius: 24, marginRight: 4, backgroundColor: '#E0E0E0' },
+  value: { flexShrink: 1, fontSize: 15, color: colors.secondaryText, marginRight: 4 },
+  avatar: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    marginRight: 4,
+    backgroundColor: colors.avatarPlaceholder,
+  },
   copy: { padding: 4, marginRight: 4 },
   logout: {
     alignSelf: 'center',

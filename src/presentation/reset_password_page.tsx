@@ -10,7 +10,7 @@ import { FormKey } from '../ui/form';
 import { FormTextField, SecureTextToggle } from '../ui/form_field';
 import { PhoneInput } from '../ui/phone_input';
 import { initialPhoneText, withoutBlanks } from '../ui/phone_number';
-import { signInColors } from '../ui/sign_in_colors';
+import { signInColors } from '../ui/theme';
 import { newPasswordValidator, smsCodeValidator } from '../ui/sign_in_rules';
 import { SmsCodeButton } from '../ui/sms_code_button';
 import { useSmsCountdown } from '../ui/sms_countdown';

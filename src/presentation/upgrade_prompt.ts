@@ -6,7 +6,8 @@ import compare from 'semver/functions/compare';
 import parse from 'semver/functions/parse';
 import { runFlow } from '../common/run_flow';
 import type { PlatformUpgradeDetail } from '../models/PlatformUpgradeDetail';
-import { type DialogAction, SYSTEM_BLUE, SYSTEM_RED } from '../platform/dialogs/dialogs.types';
+import type { DialogAction } from '../platform/dialogs/dialogs.types';
+import { SYSTEM_BLUE, SYSTEM_RED } from '../ui/theme';
 import { Log } from '../platform/log/log';
 import { platform } from '../platform/registry';
 

@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { colors } from './colors';
+import { colors } from './theme';
 import { TitleBarButton } from './TitleBar';
 
 export const NETWORK_ERROR_TEXT = '网络异常，请稍后重试！';

@@ -1,7 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, type ImageStyle, StyleSheet, View } from 'react-native';
-
-const PLACEHOLDER_BACKGROUND = '#E0E0E0';
+import { colors } from './theme';
 
 /**
  * An avatar from its address, stretched to fill; without one (a user who never
@@ -21,7 +20,7 @@ export function AvatarImage(props: {
         accessibilityRole="image"
         testID={props.testID}
       >
-        <MaterialIcons name="person" size={props.iconSize} color="#FFFFFF" />
+        <MaterialIcons name="person" size={props.iconSize} color={colors.white} />
       </View>
     );
   }
@@ -38,7 +37,7 @@ export function AvatarImage(props: {
 
 const styles = StyleSheet.create({
   placeholder: {
-    backgroundColor: PLACEHOLDER_BACKGROUND,
+    backgroundColor: colors.avatarPlaceholder,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',

@@ -16,7 +16,7 @@ import {
   View,
 } from 'react-native';
 import type { FormKey } from './form';
-import { signInColors } from './sign_in_colors';
+import { signInColors } from './theme';
 import type { TextController } from './text_controller';
 
 /** The message to show for a text, or undefined when it passes. */

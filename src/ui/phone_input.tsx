@@ -8,7 +8,7 @@ import {
   PHONE_DIAL_CODE,
   PHONE_MAX_LENGTH,
 } from './phone_number';
-import { signInColors } from './sign_in_colors';
+import { signInColors } from './theme';
 import type { TextController } from './text_controller';
 
 export function phoneValidator(text: string): string | undefined {

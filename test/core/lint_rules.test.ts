@@ -7,14 +7,14 @@ import path from 'node:path';
 const ROOT = path.resolve(__dirname, '..', '..');
 const FIXTURES = path.join(ROOT, 'test', 'lint_fixtures');
 const ESLINT_CLI = path.join(ROOT, 'node_modules', 'eslint', 'bin', 'eslint.js');
-const RULES = ['import-x/no-cycle', 'no-restricted-imports'];
+const RULES = ['import-x/no-cycle', 'no-restricted-imports', 'no-restricted-syntax'];
 
 interface LintResult {
   filePath: string;
   messages: { ruleId: string | null; message: string }[];
 }
 
-/** The import rules each fixture breaks, by its path under the fixture folder. */
+/** The rules of ours each fixture breaks, by its path under the fixture folder. */
 function importRuleHits(): Record<string, string[]> {
   const run = spawnSync(
     process.execPath,
@@ -34,7 +34,7 @@ function importRuleHits(): Record<string, string[]> {
   return hits;
 }
 
-test('lint refuses import cycles and React in the core and the flows', () => {
+test('lint refuses import cycles, React in the core and the flows, and colours outside the theme', () => {
   expect(importRuleHits()).toEqual({
     // a cycle closed by a type-only import
     'src/common/ring_a.ts': ['import-x/no-cycle'],
@@ -45,5 +45,7 @@ test('lint refuses import cycles and React in the core and the flows', () => {
     'src/presentation/react_flow.ts': ['no-restricted-imports'],
     'src/service/session/native_session.ts': ['no-restricted-imports'],
     'src/presentation/clean_flow.ts': [],
+    'src/ui/own_colour.ts': ['no-restricted-syntax'],
+    'src/ui/theme.ts': [],
   });
 });

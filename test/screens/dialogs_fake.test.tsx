@@ -1,4 +1,4 @@
-import { SYSTEM_BLUE, SYSTEM_RED } from '../../src/platform/dialogs/dialogs.types';
+import { SYSTEM_BLUE, SYSTEM_RED } from '../../src/ui/theme';
 import { FakeDialogs } from '../fakes/dialogs';
 
 describe('FakeDialogs', () => {

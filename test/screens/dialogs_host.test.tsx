@@ -3,7 +3,7 @@ import { BackHandler } from 'react-native';
 
 import { DialogHost } from '../../src/platform/dialogs/dialog_host';
 import { DialogStore } from '../../src/platform/dialogs/dialog_store';
-import { SYSTEM_BLUE, SYSTEM_RED } from '../../src/platform/dialogs/dialogs.types';
+import { SYSTEM_BLUE, SYSTEM_RED } from '../../src/ui/theme';
 
 function renderHost() {
   const store = new DialogStore();

@@ -1,7 +1,7 @@
 import { renderHome } from '../helpers/home';
 import { act } from '@testing-library/react-native';
 import { PlatformUpgradeDetail } from '../../src/models/PlatformUpgradeDetail';
-import { SYSTEM_BLUE, SYSTEM_RED } from '../../src/platform/dialogs/dialogs.types';
+import { SYSTEM_BLUE, SYSTEM_RED } from '../../src/ui/theme';
 import { EventBusUtil } from '../../src/service/EventBusUtil';
 import { AppUpgradeHandler } from '../../src/service/manager/AppUpgradeHandler';
 import { resolveSettings, setSettings } from '../../src/settings';

@@ -25,7 +25,8 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { TopLayer } from '../overlay/top_layer';
 import { dialogStore } from './dialogs';
 import { type DialogEntry, type DialogStore } from './dialog_store';
-import { type DialogAction, SYSTEM_BLUE, SYSTEM_RED } from './dialogs.types';
+import { SYSTEM_BLUE, SYSTEM_RED, dialogColors } from '../../ui/theme';
+import type { DialogAction } from './dialogs.types';
 
 export function DialogHost({
   children,
@@ -248,10 +249,8 @@ function ActionSheet({
   );
 }
 
-const HAIRLINE = 'rgba(60, 60, 67, 0.29)';
-
 const styles = StyleSheet.create({
-  barrier: { backgroundColor: 'rgba(0, 0, 0, 0.4)' },
+  barrier: { backgroundColor: dialogColors.barrier },
   centre: {
     position: 'absolute',
     top: 0,
@@ -264,42 +263,50 @@ const styles = StyleSheet.create({
   card: {
     width: 270,
     borderRadius: 14,
-    backgroundColor: 'rgba(248, 248, 248, 0.98)',
+    backgroundColor: dialogColors.panel,
     overflow: 'hidden',
   },
   content: { paddingTop: 20, paddingBottom: 18, paddingHorizontal: 16, alignItems: 'stretch' },
-  title: { fontSize: 17, fontWeight: '600', textAlign: 'center', color: '#000000' },
-  message: { marginTop: 4, fontSize: 13, textAlign: 'center', color: '#000000' },
+  title: { fontSize: 17, fontWeight: '600', textAlign: 'center', color: dialogColors.text },
+  message: { marginTop: 4, fontSize: 13, textAlign: 'center', color: dialogColors.text },
   input: {
     marginTop: 12,
     height: 32,
     paddingHorizontal: 6,
     paddingVertical: 0,
     fontSize: 15,
-    color: '#000000',
-    backgroundColor: '#FFFFFF',
+    color: dialogColors.text,
+    backgroundColor: dialogColors.inputBackground,
     borderRadius: 5,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: HAIRLINE,
+    borderColor: dialogColors.hairline,
   },
-  buttons: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: HAIRLINE },
+  buttons: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: dialogColors.hairline },
   buttonRow: { flexDirection: 'row' },
   button: { minHeight: 44, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 8 },
   rowButton: { flex: 1 },
-  leftHairline: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: HAIRLINE },
-  topHairline: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: HAIRLINE },
-  pressed: { backgroundColor: 'rgba(0, 0, 0, 0.08)' },
+  leftHairline: {
+    borderLeftWidth: StyleSheet.hairlineWidth,
+    borderLeftColor: dialogColors.hairline,
+  },
+  topHairline: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: dialogColors.hairline },
+  pressed: { backgroundColor: dialogColors.pressed },
   buttonText: { fontSize: 17 },
   boldText: { fontWeight: '600' },
   sheet: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingHorizontal: 8 },
   sheetGroup: {
     borderRadius: 14,
-    backgroundColor: 'rgba(248, 248, 248, 0.98)',
+    backgroundColor: dialogColors.panel,
     overflow: 'hidden',
   },
   sheetHeader: { paddingVertical: 14, paddingHorizontal: 16, alignItems: 'center' },
-  sheetTitle: { fontSize: 13, fontWeight: '600', color: '#8F8F8F', textAlign: 'center' },
-  sheetMessage: { marginTop: 4, fontSize: 13, color: '#8F8F8F', textAlign: 'center' },
+  sheetTitle: {
+    fontSize: 13,
+    fontWeight: '600',
+    color: dialogColors.sheetText,
+    textAlign: 'center',
+  },
+  sheetMessage: { marginTop: 4, fontSize: 13, color: dialogColors.sheetText, textAlign: 'center' },
   sheetAction: { minHeight: 57, justifyContent: 'center', alignItems: 'center' },
   sheetActionText: { fontSize: 20 },
 });

@@ -45,6 +45,3 @@ export interface Dialogs {
   actionSheet(options: ActionSheetOptions): Promise<number | null>;
   textInput(options: TextInputOptions): Promise<TextInputResult>;
 }
-
-export const SYSTEM_RED = '#FF3B30';
-export const SYSTEM_BLUE = '#007AFF';

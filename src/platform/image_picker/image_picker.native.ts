@@ -1,5 +1,6 @@
 import { Platform } from 'react-native';
 import ImageCropPicker, { type Image } from 'react-native-image-crop-picker';
+import { cropperColors } from '../../ui/theme';
 import { Log, errorText } from '../log/log';
 import type { ImagePicker, ImageSource, PickedImage } from './image_picker.types';
 
@@ -33,8 +34,8 @@ export function cropOptions(path: string) {
     ...(Platform.OS === 'android'
       ? {
           cropperToolbarTitle: '裁剪图片',
-          cropperToolbarColor: '#000000',
-          cropperToolbarWidgetColor: '#FFFFFF',
+          cropperToolbarColor: cropperColors.toolbar,
+          cropperToolbarWidgetColor: cropperColors.toolbarWidget,
           // Light status bar icons over the black toolbar.
           cropperStatusBarLight: false,
         }

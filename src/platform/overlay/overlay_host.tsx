@@ -3,6 +3,7 @@
 import { type ReactNode, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { overlayColors } from '../../ui/theme';
 import { overlayStore } from './overlay';
 import type { OverlayStore, OverlayState, ToastKind } from './overlay_store';
 import { TopLayer } from './top_layer';
@@ -44,7 +45,7 @@ function OverlayContent({ state }: { state: OverlayState }) {
       return (
         <View style={[styles.area, styles.center]} pointerEvents="none">
           <View style={[styles.box, styles.loadingBox]} accessible accessibilityRole="progressbar">
-            <ActivityIndicator size="large" color="#FFFFFF" />
+            <ActivityIndicator size="large" color={overlayColors.content} />
             {state.status ? <Text style={[styles.text, styles.status]}>{state.status}</Text> : null}
           </View>
         </View>
@@ -85,11 +86,11 @@ const styles = StyleSheet.create({
   },
   center: { justifyContent: 'center' },
   bottom: { justifyContent: 'flex-end', paddingBottom: 96 },
-  box: { backgroundColor: 'rgba(0, 0, 0, 0.8)', borderRadius: 8, alignItems: 'center' },
+  box: { backgroundColor: overlayColors.box, borderRadius: 8, alignItems: 'center' },
   loadingBox: { minWidth: 100, minHeight: 100, justifyContent: 'center', padding: 20 },
   glyphBox: { minWidth: 120, paddingHorizontal: 20, paddingVertical: 16 },
   plainBox: { paddingHorizontal: 16, paddingVertical: 10 },
-  glyph: { color: '#FFFFFF', fontSize: 30, lineHeight: 36, marginBottom: 8 },
-  text: { color: '#FFFFFF', fontSize: 15, textAlign: 'center' },
+  glyph: { color: overlayColors.content, fontSize: 30, lineHeight: 36, marginBottom: 8 },
+  text: { color: overlayColors.content, fontSize: 15, textAlign: 'center' },
   status: { marginTop: 12 },
 });

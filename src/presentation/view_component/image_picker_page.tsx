@@ -11,7 +11,7 @@ import type {
 } from '../../platform/image_picker/image_picker.types';
 import type { RootStackParamList } from '../../platform/navigation/navigation.types';
 import { platform } from '../../platform/registry';
-import { colors } from '../../ui/colors';
+import { colors } from '../../ui/theme';
 import { AvatarImage } from '../../ui/avatar_image';
 import { useScreenPresence } from '../../ui/screen_presence';
 import { TitleBar, TitleBarButton } from '../../ui/TitleBar';

@@ -15,8 +15,8 @@ import type {
 import { JsSDK } from '../../service/jsBridge/JSUtil';
 import { describeAddress, isWebAppAddress } from '../../service/jsBridge/web_app_address';
 import { settings } from '../../settings';
-import { colors } from '../../ui/colors';
 import { useScreenPresence } from '../../ui/screen_presence';
+import { colors } from '../../ui/theme';
 import { TitleBar, TitleBarButton } from '../../ui/TitleBar';
 import { createPageWebViewController } from './page_web_view';
 

@@ -8,7 +8,7 @@ import type { RootStackParamList } from '../../platform/navigation/navigation.ty
 import { platform } from '../../platform/registry';
 import type { WebResourceError } from '../../platform/web_view/web_view.types';
 import { settings } from '../../settings';
-import { colors } from '../../ui/colors';
+import { colors } from '../../ui/theme';
 import { NetworkErrorView } from '../../ui/NetworkErrorView';
 import { describeAddress } from '../../service/jsBridge/web_app_address';
 import { LoadRecovery } from '../../ui/reload_guard';

@@ -1,0 +1,78 @@
+// Every colour the app draws with. Each value is written once, in `palette`;
+// the groups below name what a colour is for. Lint refuses colour literals in
+// any other file under src/.
+
+const palette = {
+  white: '#FFFFFF',
+  black: '#000000',
+  nearBlack: '#121212',
+  indigo: '#3F51B5',
+  grey300: '#E0E0E0',
+  grey400: '#BDBDBD',
+  grey500: '#9E9E9E',
+  grey700: '#616161',
+  red700: '#D32F2F',
+  blue800: '#1565C0',
+  // iOS system colours, which the dialogs follow on every platform
+  systemRed: '#FF3B30',
+  systemBlue: '#007AFF',
+  systemGrey: '#8F8F8F',
+  systemHairline: 'rgba(60, 60, 67, 0.29)',
+  systemPanel: 'rgba(248, 248, 248, 0.98)',
+  dimmed: 'rgba(0, 0, 0, 0.4)',
+  pressedTint: 'rgba(0, 0, 0, 0.08)',
+  overlayBox: 'rgba(0, 0, 0, 0.8)',
+} as const;
+
+/** The colours a dialog action takes unless it names its own. */
+export const SYSTEM_RED = palette.systemRed;
+export const SYSTEM_BLUE = palette.systemBlue;
+
+export const colors = {
+  primary: palette.indigo,
+  titleBar: palette.nearBlack,
+  black: palette.black,
+  white: palette.white,
+  grey: palette.grey500,
+  divider: palette.grey300,
+  secondaryText: palette.grey700,
+  avatarPlaceholder: palette.grey300,
+} as const;
+
+/** The sign-in screens: the login screen light, the reset password screen dark. */
+export const signInColors = {
+  background: palette.white,
+  text: palette.black,
+  label: palette.grey700,
+  hint: palette.grey500,
+  grey: palette.grey500,
+  lightGrey: palette.grey300,
+  border: palette.grey400,
+  error: palette.red700,
+  link: palette.blue800,
+  dark: palette.nearBlack,
+  onDark: palette.white,
+  hintOnDark: palette.grey500,
+} as const;
+
+export const dialogColors = {
+  barrier: palette.dimmed,
+  panel: palette.systemPanel,
+  text: palette.black,
+  inputBackground: palette.white,
+  hairline: palette.systemHairline,
+  pressed: palette.pressedTint,
+  sheetText: palette.systemGrey,
+} as const;
+
+/** The loading indicator and toasts. */
+export const overlayColors = {
+  box: palette.overlayBox,
+  content: palette.white,
+} as const;
+
+/** The native cropper's toolbar. */
+export const cropperColors = {
+  toolbar: palette.black,
+  toolbarWidget: palette.white,
+} as const;
