@@ -8,6 +8,7 @@ import {
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { BACK_TEXT, LOADING_TEXT, RELOAD_TEXT } from '../common/texts';
 import { runFlow } from '../common/run_flow';
 import type { JSModel } from '../models/JSBridge';
 import { PlatformUpgradeDetail } from '../models/PlatformUpgradeDetail';
@@ -39,7 +40,6 @@ const TAG = 'WebView';
 const CONTINUATION = '\n' + ' '.repeat(47);
 
 export const HOME_TITLE = '潮流藏品中心';
-export const LOADING_TEXT = '正在加载资源...';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'HomePage'>;
 
@@ -337,7 +337,7 @@ export class HomePage extends Component<Props, State> {
             _showBack ? (
               <TitleBarButton
                 icon="arrow-back"
-                label="返回"
+                label={BACK_TEXT}
                 onPress={this._onBack}
                 testID="home-back"
               />
@@ -347,7 +347,7 @@ export class HomePage extends Component<Props, State> {
             _onWebAppPage ? (
               <TitleBarButton
                 icon="replay"
-                label="刷新"
+                label={RELOAD_TEXT}
                 onPress={this._onRightButton}
                 testID="home-reload"
               />

@@ -1,5 +1,6 @@
 // Submission of the login screen, kept free of React so it runs against a
 // real backend in plain Node. The screen hands in what it shows.
+import { NETWORK_ERROR_TEXT } from '../common/texts';
 import { Global } from '../common/global';
 import { runFlow } from '../common/run_flow';
 import { LoginInfo } from '../models/LoginInfo';
@@ -24,7 +25,6 @@ export function loginPageModeText(mode: LoginPageMode): string {
   return `LoginPageMode.${mode}`;
 }
 
-export const NETWORK_ERROR_TEXT = '网络异常，请稍后重试！';
 export const LOGIN_FAILED_TEXT = '登录似乎出现了些问题，请稍后再试。';
 export const REGISTER_FAILED_TEXT = '注册似乎出现了些问题，请稍后再试。';
 const RESULT_TAG = 'RunJavaScriptResult: ';

@@ -3,6 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Component, type ReactNode } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { CLOSE_TEXT, NEW_PASSWORD_HINT, PHONE_FIELD_TEXT, SMS_CODE_HINT } from '../common/texts';
 import { runFlow } from '../common/run_flow';
 import { ScreenOverlay } from '../common/screen_overlay';
 import type { LoginInfo } from '../models/LoginInfo';
@@ -185,7 +186,7 @@ export class LoginPage extends Component<Props, State> implements LoginFormSourc
       <PhoneInput
         form={this._formKey}
         controller={this._phoneController}
-        label="输入手机号码"
+        label={PHONE_FIELD_TEXT}
         autoFocus
         testID="login-phone"
       />
@@ -225,7 +226,7 @@ export class LoginPage extends Component<Props, State> implements LoginFormSourc
         form={this._formKey}
         controller={this._smsCodeController}
         label="输入验证码"
-        hint="输入您的验证码"
+        hint={SMS_CODE_HINT}
         keyboardType="number-pad"
         suffix={
           <SmsCodeButton
@@ -271,7 +272,7 @@ export class LoginPage extends Component<Props, State> implements LoginFormSourc
           form={this._formKey}
           controller={this._passwordController}
           label="设置密码"
-          hint="设置您的登录密码"
+          hint={NEW_PASSWORD_HINT}
           secureTextEntry={this.state._secureText}
           suffix={this._eye('login-new-password-eye')}
           validator={newPasswordValidator}
@@ -281,7 +282,7 @@ export class LoginPage extends Component<Props, State> implements LoginFormSourc
           key="register-confirmation"
           form={this._formKey}
           label="确认您的密码"
-          hint="设置您的登录密码"
+          hint={NEW_PASSWORD_HINT}
           secureTextEntry={this.state._secureText}
           suffix={this._eye('login-confirm-password-eye')}
           validator={confirmationValidator(() => this._passwordController.text)}
@@ -361,7 +362,7 @@ export class LoginPage extends Component<Props, State> implements LoginFormSourc
         <View style={styles.topBar}>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="关闭"
+            accessibilityLabel={CLOSE_TEXT}
             onPress={this._close}
             hitSlop={8}
             style={styles.close}

@@ -1,5 +1,6 @@
 // The profile screen's backend flows, free of React so they run against a
 // real backend in plain Node. The screen hands in what they read and change.
+import { CONTENT_REFUSED_TEXT } from '../common/texts';
 import { runFlow } from '../common/run_flow';
 import type { User } from '../models/User';
 import { Log, errorText } from '../platform/log/log';
@@ -63,7 +64,7 @@ export async function modifyNickname(
     return 'accepted';
   }
   if (reply.success) {
-    overlay.showError('修改昵称失败了: 内容违规!');
+    overlay.showError(CONTENT_REFUSED_TEXT);
     return 'refused';
   }
   overlay.showError('修改昵称失败了～');

@@ -3,6 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Component, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { BACK_TEXT, CANCEL_TEXT } from '../common/texts';
 import { runFlow } from '../common/run_flow';
 import { ScreenOverlay } from '../common/screen_overlay';
 import { User } from '../models/User';
@@ -107,7 +108,7 @@ export class ModifyUserInfoPage extends Component<Props, State> implements Profi
       title: '请输入您的新昵称',
       text: this._nicknameController.text,
       actions: [
-        { text: '取消', color: SYSTEM_RED },
+        { text: CANCEL_TEXT, color: SYSTEM_RED },
         { text: '确认', color: SYSTEM_BLUE },
       ],
       barrierDismissible: true,
@@ -235,7 +236,7 @@ export class ModifyUserInfoPage extends Component<Props, State> implements Profi
           left={
             <TitleBarButton
               icon="arrow-back"
-              label="返回"
+              label={BACK_TEXT}
               onPress={this._onBack}
               testID="profile-back"
             />

@@ -2,6 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { type ReactNode, useEffect, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { BACK_TEXT, NEW_PASSWORD_HINT, PHONE_FIELD_TEXT, SMS_CODE_HINT } from '../common/texts';
 import { runFlow } from '../common/run_flow';
 import { ScreenOverlay } from '../common/screen_overlay';
 import type { RootStackParamList } from '../platform/navigation/navigation.types';
@@ -92,7 +93,7 @@ function phoneNumberTextField(page: ResetPage): ReactNode {
     <PhoneInput
       form={page._formKey}
       controller={page._phoneController}
-      hint="输入手机号码"
+      hint={PHONE_FIELD_TEXT}
       enabled={false}
       autovalidateMode="onUserInteraction"
       dark
@@ -128,7 +129,7 @@ export function ResetPasswordPage(props: Props) {
         left={
           <TitleBarButton
             icon="chevron-left"
-            label="返回"
+            label={BACK_TEXT}
             onPress={page._onBack}
             testID="reset-back"
           />
@@ -148,7 +149,7 @@ export function ResetPasswordPage(props: Props) {
           <FormTextField
             form={page._formKey}
             controller={page._smsCodeController}
-            hint="输入您的验证码"
+            hint={SMS_CODE_HINT}
             keyboardType="number-pad"
             dark
             suffix={
@@ -166,7 +167,7 @@ export function ResetPasswordPage(props: Props) {
           <FormTextField
             form={page._formKey}
             controller={page._passwordController}
-            hint="设置您的登录密码"
+            hint={NEW_PASSWORD_HINT}
             secureTextEntry={page._secureText}
             dark
             suffix={

@@ -4,6 +4,7 @@
 import type { SemVer } from 'semver';
 import compare from 'semver/functions/compare';
 import parse from 'semver/functions/parse';
+import { CANCEL_TEXT } from '../common/texts';
 import { runFlow } from '../common/run_flow';
 import type { PlatformUpgradeDetail } from '../models/PlatformUpgradeDetail';
 import type { DialogAction } from '../platform/dialogs/dialogs.types';
@@ -14,7 +15,6 @@ import { platform } from '../platform/registry';
 const TAG = 'WebView';
 
 export const UPGRADE_TITLE = '有新版本可用';
-export const CANCEL_TEXT = '取消';
 export const UPGRADE_TEXT = '升级';
 export const UP_TO_DATE_LOG = '用户已是最新版本无需升级';
 

@@ -1,8 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { NETWORK_ERROR_TEXT } from '../common/texts';
 import { colors } from './theme';
 import { TitleBarButton } from './TitleBar';
-
-export const NETWORK_ERROR_TEXT = '网络异常，请稍后重试！';
 
 /** Shown in place of a page that keeps failing to load. */
 export function NetworkErrorView(props: { onReload: () => void }) {

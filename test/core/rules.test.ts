@@ -1,5 +1,6 @@
 import { Global, IP_LOOKUP_TIMEOUT_MS, IpLookupError } from '../../src/common/global';
-import { NETWORK_ERROR_TEXT, publicAddressOrToast } from '../../src/presentation/login_flow';
+import { NETWORK_ERROR_TEXT } from '../../src/common/texts';
+import { publicAddressOrToast } from '../../src/presentation/login_flow';
 import { clearFaults, setFault } from '../../devplatform/src/dev_client';
 import { captureLog } from '../fakes/log';
 import { installFakePlatform } from '../fakes/platform';

@@ -1,5 +1,6 @@
 // The avatar change, free of React so it runs against a real backend in
 // plain Node. The screen hands in its picker and its image square.
+import { CONTENT_REFUSED_TEXT } from '../../common/texts';
 import { Log } from '../../platform/log/log';
 import type { ImageSource, PickedImage } from '../../platform/image_picker/image_picker.types';
 import type { Overlay } from '../../platform/overlay/overlay.types';
@@ -76,7 +77,7 @@ export async function modifyAvatarFlow(page: AvatarFlowSource, source: ImageSour
     Log.e('修改头像失败，像服务器传递图片云地址时发生了错误', TAG);
   } else if (reply.data === false) {
     // The content review refused the image, as it refuses nicknames.
-    overlay.showError('修改昵称失败了: 内容违规!');
+    overlay.showError(CONTENT_REFUSED_TEXT);
     Log.e('修改头像失败，用户上传的头像违规。', TAG);
   } else {
     overlay.showSuccess('修改头像成功');

@@ -2,6 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { BACK_TEXT, CANCEL_TEXT } from '../../common/texts';
 import { runFlow } from '../../common/run_flow';
 import { ScreenOverlay } from '../../common/screen_overlay';
 import type {
@@ -48,7 +49,7 @@ export function useImagePickerPage({ navigation, route }: Props) {
       actions: [
         { text: '用相机拍取照片' },
         { text: '从相册选取图片' },
-        { text: '取消', style: 'destructive' },
+        { text: CANCEL_TEXT, style: 'destructive' },
       ],
     });
     if (index === 0) await _modifyAvatarFlow('camera');
@@ -77,7 +78,7 @@ export function ImagePickerPage(props: Props) {
         left={
           <TitleBarButton
             icon="arrow-back"
-            label="返回"
+            label={BACK_TEXT}
             onPress={page._onBack}
             testID="avatar-back"
           />

@@ -2,6 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { CLOSE_TEXT, RELOAD_TEXT } from '../../common/texts';
 import { runFlow } from '../../common/run_flow';
 import type { JSModel } from '../../models/JSBridge';
 import { Log, addressText, pageText } from '../../platform/log/log';
@@ -190,7 +191,7 @@ export function SandCashPage(props: Props) {
           left={
             <TitleBarButton
               icon="close"
-              label="关闭"
+              label={CLOSE_TEXT}
               onPress={page._onClose}
               testID="sandcash-close"
             />
@@ -198,7 +199,7 @@ export function SandCashPage(props: Props) {
           right={
             <TitleBarButton
               icon="replay"
-              label="刷新"
+              label={RELOAD_TEXT}
               onPress={page._reload}
               testID="sandcash-reload"
             />

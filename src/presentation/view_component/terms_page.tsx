@@ -2,6 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { CLOSE_TEXT, LOADING_TEXT } from '../../common/texts';
 import { runFlow } from '../../common/run_flow';
 import { Log, addressText, pageText } from '../../platform/log/log';
 import type { RootStackParamList } from '../../platform/navigation/navigation.types';
@@ -17,7 +18,6 @@ import { TitleBar, TitleBarButton } from '../../ui/TitleBar';
 import { createPageWebViewController } from './page_web_view';
 
 const TAG = 'WebView';
-const LOADING_TEXT = '正在加载资源...';
 
 export type TermsKind = 'user' | 'privacy';
 
@@ -152,7 +152,12 @@ export function TermsPage(props: Props) {
       <TitleBar
         title=""
         left={
-          <TitleBarButton icon="close" label="关闭" onPress={page._onClose} testID="terms-close" />
+          <TitleBarButton
+            icon="close"
+            label={CLOSE_TEXT}
+            onPress={page._onClose}
+            testID="terms-close"
+          />
         }
       />
       <View style={styles.web}>

@@ -4,6 +4,7 @@ import axios, {
   type AxiosProgressEvent,
   type AxiosResponse,
 } from 'axios';
+import { NETWORK_ERROR_TEXT } from '../../common/texts';
 import { AbortClock } from '../../common/abort_clock';
 import { type JsonObject, isJsonObject } from '../../models/json';
 import { platform } from '../../platform/registry';
@@ -59,7 +60,7 @@ export const FAILURE_MESSAGES: Readonly<Record<ClientFailureKind, string>> = {
   badResponse: '服务器异常，请稍后重试！',
   cancel: '请求已被取消，请重新请求',
   connectionError: CLIENT_ERROR,
-  unknown: '网络异常，请稍后重试！',
+  unknown: NETWORK_ERROR_TEXT,
 };
 
 const STATUS_TEXTS: Readonly<Record<number, string>> = {
