@@ -1,8 +1,8 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
-// The project's own lint config run over files that break its import rules
-// on purpose: a rule that stops matching fails here, not in review.
+// The project's own lint config run over files that break its rules on
+// purpose: a rule that stops matching fails here, not in review.
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const FIXTURES = path.join(ROOT, 'test', 'lint_fixtures');
@@ -11,11 +11,11 @@ const RULES = ['import-x/no-cycle', 'no-restricted-imports', 'no-restricted-synt
 
 interface LintResult {
   filePath: string;
-  messages: { ruleId: string | null; message: string }[];
+  messages: { ruleId: string | null; message: string; fatal?: boolean }[];
 }
 
 /** The rules of ours each fixture breaks, by its path under the fixture folder. */
-function importRuleHits(): Record<string, string[]> {
+function ruleHits(): Record<string, string[]> {
   const run = spawnSync(
     process.execPath,
     [ESLINT_CLI, '--config', path.join(ROOT, 'eslint.config.mjs'), '--format', 'json', 'src'],
@@ -26,16 +26,19 @@ function importRuleHits(): Record<string, string[]> {
   }
   const hits: Record<string, string[]> = {};
   for (const result of JSON.parse(run.stdout) as LintResult[]) {
-    const ids = result.messages
-      .map((m) => m.ruleId ?? m.message)
-      .filter((id) => RULES.includes(id));
+    const fatal = result.messages.find((m) => m.fatal);
+    // A fixture that does not parse would break no rule and pass as clean.
+    if (fatal) throw new Error(`${result.filePath}: ${fatal.message}`);
+    const ids = result.messages.flatMap((m) =>
+      m.ruleId && RULES.includes(m.ruleId) ? [m.ruleId] : [],
+    );
     hits[path.relative(FIXTURES, result.filePath)] = [...new Set(ids)];
   }
   return hits;
 }
 
 test('lint refuses import cycles, React in the core and the flows, and colours outside the theme', () => {
-  expect(importRuleHits()).toEqual({
+  expect(ruleHits()).toEqual({
     // a cycle closed by a type-only import
     'src/common/ring_a.ts': ['import-x/no-cycle'],
     'src/common/ring_b.ts': ['import-x/no-cycle'],
