@@ -8,6 +8,8 @@ import { REFERENCE_MARK } from './reference';
 const OUR_MARK = 'home-webview-first-load';
 const MARK_TIMEOUT_MS = 30_000;
 export const IDLE_MS = 2000;
+// DevTools' CPU throttling as the stand-in for a low-end phone.
+export const SLOW_CPU_RATE = 4;
 
 export interface StartSample {
   /** Navigation start to the mark, in milliseconds. */
@@ -22,10 +24,17 @@ export interface StartTarget {
 }
 
 /** Loads the page once in a fresh profile and reads the mark, then the heap. */
-export async function measureStart(browser: Browser, target: StartTarget): Promise<StartSample> {
+export async function measureStart(
+  browser: Browser,
+  target: StartTarget,
+  cpuRate = 1,
+): Promise<StartSample> {
   const context = await freshContext(browser);
   try {
     const page = await context.newPage();
+    // Throttling is set on the page before navigation, so it covers the whole start.
+    const cdp = await context.newCDPSession(page);
+    if (cpuRate !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
     await page.goto(target.url, { waitUntil: 'commit' });
     await page.waitForFunction(
       (mark) => performance.getEntriesByName(mark, 'mark').length > 0,
@@ -38,7 +47,6 @@ export async function measureStart(browser: Browser, target: StartTarget): Promi
     );
     await page.waitForTimeout(IDLE_MS);
     // A full collection first, so the figure is what the page holds, not when V8 last swept.
-    const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = await cdp.send('Runtime.getHeapUsage');
     await cdp.detach();
@@ -60,9 +68,15 @@ export function referenceTarget(staticUrl: string): StartTarget {
 export interface StartSeries {
   ours: StartSample[];
   reference: StartSample[];
+  /** The same runs' loads with the CPU slowed down. */
+  oursSlow: StartSample[];
+  referenceSlow: StartSample[];
 }
 
-/** One warm-up each, then `runs` pairs, the order swapped every run. */
+/**
+ * One warm-up each, then `runs` rounds; a round loads both sides at full
+ * speed and slowed down, the order of the sides swapped every round.
+ */
 export async function startSeries(
   browser: Browser,
   ours: StartTarget,
@@ -71,11 +85,15 @@ export async function startSeries(
 ): Promise<StartSeries> {
   await measureStart(browser, ours);
   await measureStart(browser, reference);
-  const out: StartSeries = { ours: [], reference: [] };
+  const out: StartSeries = { ours: [], reference: [], oursSlow: [], referenceSlow: [] };
   for (let i = 0; i < runs; i++) {
     const pair = i % 2 === 0 ? (['ours', 'reference'] as const) : (['reference', 'ours'] as const);
     for (const side of pair) {
-      out[side].push(await measureStart(browser, side === 'ours' ? ours : reference));
+      const target = side === 'ours' ? ours : reference;
+      out[side].push(await measureStart(browser, target));
+      out[side === 'ours' ? 'oursSlow' : 'referenceSlow'].push(
+        await measureStart(browser, target, SLOW_CPU_RATE),
+      );
     }
   }
   return out;
