@@ -3,12 +3,8 @@ import type { ConnectivityResult } from '../platform/connectivity/connectivity.t
 import { Log, errorText } from '../platform/log/log';
 import { platform } from '../platform/registry';
 import { AppUpgradeHandler } from '../service/manager/AppUpgradeHandler';
-import {
-  AUTH_TOKEN_KEY,
-  FIRST_START_DONE_KEY,
-  ProfileManager,
-  SECURE_KEYS,
-} from '../service/manager/profile_manager';
+import { ProfileManager } from '../service/manager/profile_manager';
+import { SECURE_KEYS, forgetPreviousInstall } from '../service/session/token';
 import { settings } from '../settings';
 import { withDeadline } from './abort_clock';
 import { runFlow } from './run_flow';
@@ -55,28 +51,11 @@ export class Global {
       }),
     ]);
     // Unreadable preferences say nothing about a new install.
-    if (preferencesLoaded) await Global._forgetPreviousInstall();
+    if (preferencesLoaded) await forgetPreviousInstall();
     ProfileManager.getInstance();
     // Both live as long as the process.
     platform().connectivity.onChange((results) => Global._onConnectivityChanged(results));
     platform().appState.onForeground(() => Global._onForeground());
-  }
-
-  /**
-   * The iOS Keychain outlives an uninstall while the preferences do not: on
-   * the first start of an install, a token left by an earlier one is dropped.
-   */
-  private static async _forgetPreviousInstall(): Promise<void> {
-    const { preferences, secureStore } = platform();
-    if (preferences.getBool(FIRST_START_DONE_KEY) === true) return;
-    // Without the delete on record, the next start tries again.
-    if (!(await secureStore.remove(AUTH_TOKEN_KEY))) {
-      Log.e('token of an earlier install could not be deleted', TAG);
-      return;
-    }
-    if (!(await preferences.setBool(FIRST_START_DONE_KEY, true))) {
-      Log.e('first start could not be recorded', TAG);
-    }
   }
 
   /** The last connectivity result, for the foreground retry. */

@@ -11,7 +11,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { BACK_TEXT, LOADING_TEXT, RELOAD_TEXT } from '../common/texts';
 import { runFlow } from '../common/run_flow';
 import type { JSModel } from '../models/JSBridge';
-import { PlatformUpgradeDetail } from '../models/PlatformUpgradeDetail';
+import type { PlatformUpgradeDetail } from '../models/PlatformUpgradeDetail';
 import { Log, addressText, pageText } from '../platform/log/log';
 import type { Subscription } from '../platform/connectivity/connectivity.types';
 import type { RootStackParamList } from '../platform/navigation/navigation.types';
@@ -23,9 +23,10 @@ import type {
   WebResourceError,
   WebViewController,
 } from '../platform/web_view/web_view.types';
-import { EventBusUtil } from '../service/EventBusUtil';
+import { onUpgradeDetail, onWebAddressChanged } from '../service/events';
 import { JsSDK } from '../service/jsBridge/JSUtil';
 import { AppUpgradeHandler } from '../service/manager/AppUpgradeHandler';
+import { attachPage } from '../service/session/session';
 import { topRoutePrefix } from '../settings';
 import { colors } from '../ui/theme';
 import { NetworkErrorView } from '../ui/NetworkErrorView';
@@ -62,6 +63,7 @@ export class HomePage extends Component<Props, State> {
   private _webUrlSubscription: Subscription | undefined;
   private _upgradeAlertSubscription: Subscription | undefined;
   private _backHandler: NativeEventSubscription | undefined;
+  private _detachPage: (() => void) | undefined;
   private _mounted = false;
   private readonly _loads = new LoadRecovery();
   private readonly _upgradePrompt = new upgradePrompt.PromptSlot();
@@ -92,11 +94,14 @@ export class HomePage extends Component<Props, State> {
     this.initWebUrlSubscription();
     this.initUpgradeAlertSubscription();
     this._initWebView();
+    // The session tells this page about sign-ins and sign-outs while it is shown.
+    this._detachPage = attachPage(this._pendingController);
     this._backHandler = BackHandler.addEventListener('hardwareBackPress', this._onHardwareBack);
   }
 
   override componentWillUnmount(): void {
     this._mounted = false;
+    this._detachPage?.();
     const controller = this._controllerValue;
     if (controller) {
       runFlow(TAG, () => controller.removeJavaScriptChannel(this._channelName));
@@ -113,7 +118,7 @@ export class HomePage extends Component<Props, State> {
   }
 
   initWebUrlSubscription(): void {
-    this._webUrlSubscription = EventBusUtil.getInstance().eventBus.on(String, (url) => {
+    this._webUrlSubscription = onWebAddressChanged((url) => {
       if (url === '') return;
       const controller = this._controller;
       runFlow(TAG, () => controller.clearCache());
@@ -122,14 +127,10 @@ export class HomePage extends Component<Props, State> {
   }
 
   initUpgradeAlertSubscription(): void {
-    this._upgradeAlertSubscription = EventBusUtil.getInstance().eventBus.onOrNone(
-      PlatformUpgradeDetail,
-      (detail) => runFlow(TAG, () => this.upgradeFlow(detail)),
+    // A check that answered before this screen listened is delivered too.
+    this._upgradeAlertSubscription = onUpgradeDetail((detail) =>
+      runFlow(TAG, () => this.upgradeFlow(detail)),
     );
-    // The bus does not replay: a check that answered before this screen
-    // listened has left its detail with the handler.
-    const earlier = AppUpgradeHandler.instance.upgradeDetail;
-    if (earlier) runFlow(TAG, () => this.upgradeFlow(earlier));
   }
 
   upgradeFlow(detail: PlatformUpgradeDetail | undefined): Promise<void> {

@@ -4,12 +4,11 @@ import { NETWORK_ERROR_TEXT } from '../common/texts';
 import { Global } from '../common/global';
 import { runFlow } from '../common/run_flow';
 import { LoginInfo } from '../models/LoginInfo';
-import { HIDDEN_VALUE, Log, errorText } from '../platform/log/log';
+import { Log, errorText } from '../platform/log/log';
 import { platform } from '../platform/registry';
 import type { Overlay } from '../platform/overlay/overlay.types';
-import type { WebViewController } from '../platform/web_view/web_view.types';
-import { JsSDK } from '../service/jsBridge/JSUtil';
 import { ProfileManager, USER_PHONE_NUMBER } from '../service/manager/profile_manager';
+import { signIn } from '../service/session/session';
 import { LoginApi } from '../service/network/endpoint/login_api';
 import { RegisterApi } from '../service/network/endpoint/register_api';
 import { UserApi } from '../service/network/endpoint/user_api';
@@ -27,7 +26,6 @@ export function loginPageModeText(mode: LoginPageMode): string {
 
 export const LOGIN_FAILED_TEXT = '登录似乎出现了些问题，请稍后再试。';
 export const REGISTER_FAILED_TEXT = '注册似乎出现了些问题，请稍后再试。';
-const RESULT_TAG = 'RunJavaScriptResult: ';
 
 /** What the submission reads of the login screen, at the moment it reads it. */
 export interface LoginFormSource {
@@ -37,8 +35,6 @@ export interface LoginFormSource {
   readonly _passwordController: { readonly text: string };
   readonly _smsCodeController: { readonly text: string };
   readonly _formKey: { validate(): boolean };
-  /** The home web view's controller; undefined once the home screen let it go. */
-  readonly webViewController: WebViewController | undefined;
   /** The screen's overlay, whose indicator leaves with it; the app-wide one when absent. */
   readonly overlay?: Overlay;
 }
@@ -105,8 +101,7 @@ export class LoginSubmission {
       overlay.showError(LOGIN_FAILED_TEXT);
       return false;
     }
-    runFlow('LoginApi', () => ProfileManager.getInstance().setAuthToken(token));
-    await this._sendToken(token);
+    await signIn(token);
     overlay.dismiss();
     runFlow('UserApi', () => this.refreshUserInfo());
     return true;
@@ -139,28 +134,7 @@ export class LoginSubmission {
       return false;
     }
     overlay.dismiss();
-    const profile = ProfileManager.getInstance();
-    runFlow('RegisterApi', () => profile.setUser(user));
-    runFlow('LoginApi', () => profile.setAuthToken(token));
-    await this._sendToken(token);
+    await signIn(token, user);
     return true;
-  }
-
-  // The token is stored before this runs, so a page that does not answer can
-  // still ask for it later: a failed run is logged and the sequence goes on.
-  private async _sendToken(token: string): Promise<void> {
-    const controller = this._page.webViewController;
-    if (!controller) {
-      Log.e('sendToken not run: the home web view is gone', RESULT_TAG);
-      return;
-    }
-    if (!JsSDK.isOnWebApp(controller)) return;
-    // What the page answers, or why it failed, may hold the token it was given.
-    try {
-      await controller.runJavaScriptReturningResult(JsSDK.sendTokenScript(token));
-      Log.e(HIDDEN_VALUE, RESULT_TAG);
-    } catch {
-      Log.e('sendToken failed', RESULT_TAG);
-    }
   }
 }

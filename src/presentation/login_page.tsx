@@ -9,7 +9,6 @@ import { ScreenOverlay } from '../common/screen_overlay';
 import type { LoginInfo } from '../models/LoginInfo';
 import type { RootStackParamList } from '../platform/navigation/navigation.types';
 import { platform } from '../platform/registry';
-import type { WebViewController } from '../platform/web_view/web_view.types';
 import { IS_AGREE_TERMS_CONDITION } from '../service/manager/profile_manager';
 import { RegisterApi } from '../service/network/endpoint/register_api';
 import { FormKey } from '../ui/form';
@@ -67,10 +66,6 @@ export class LoginPage extends Component<Props, State> implements LoginFormSourc
 
   get _displayMode(): LoginPageMode {
     return this.state._displayMode;
-  }
-
-  get webViewController(): WebViewController | undefined {
-    return platform().webView.find(this.props.route.params.controllerId);
   }
 
   override componentDidMount(): void {

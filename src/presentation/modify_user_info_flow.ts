@@ -1,14 +1,9 @@
 // The profile screen's backend flows, free of React so they run against a
-// real backend in plain Node. The screen hands in what they read and change.
+// real backend in plain Node. They take values and return outcomes.
 import { CONTENT_REFUSED_TEXT } from '../common/texts';
-import { runFlow } from '../common/run_flow';
-import type { User } from '../models/User';
-import { Log, errorText } from '../platform/log/log';
 import { platform } from '../platform/registry';
 import type { Overlay } from '../platform/overlay/overlay.types';
-import type { WebViewController } from '../platform/web_view/web_view.types';
-import { ProfileManager } from '../service/manager/profile_manager';
-import { LoginApi } from '../service/network/endpoint/login_api';
+import { reloadPage, signOut } from '../service/session/session';
 import { UserApi } from '../service/network/endpoint/user_api';
 import { publicAddressOrToast } from './login_flow';
 import { RESET_DONE_RESULT } from './reset_password_flow';
@@ -26,41 +21,33 @@ export function maskText(text: string): string {
   return chars.slice(0, 3).join('') + '****' + chars.slice(7).join('');
 }
 
-/** What the flows read of the profile screen, at the moment they read it. */
-export interface ProfileSource {
-  readonly user: User;
-  /** The home web view's controller; undefined once the home screen let it go. */
-  readonly webViewController: WebViewController | undefined;
-  /** Whether the screen is still shown. */
+/** The screen a flow runs for: whether it is still shown, and its own route. */
+export interface ShownScreen {
   isShown(): boolean;
   /** The key of the screen's own route, which a sign-out closes. */
   readonly routeKey: string;
-  /** The screen's overlay, whose indicator leaves with it; the app-wide one when absent. */
-  readonly overlay?: Overlay;
-  _setNickname(nickname: string): void;
 }
 
 export type NicknameOutcome = 'accepted' | 'refused' | 'failed';
 
-/** Sends the dialog's text as it stands: no trimming, no checks. */
+/**
+ * Sends the dialog's text as it stands: no trimming, no checks. The outcome
+ * is the screen's to show; undefined when the address lookup failed.
+ */
 export async function modifyNickname(
-  page: ProfileSource,
   nickname: string,
+  screen: ShownScreen,
+  overlay: Overlay = platform().overlay,
 ): Promise<NicknameOutcome | undefined> {
-  const overlay = page.overlay ?? platform().overlay;
   overlay.show('修改中...');
   const ip = await publicAddressOrToast(TAG, overlay);
   if (ip === undefined) return undefined;
   const reply = await UserApi.modifyNickname(nickname, ip);
   const accepted = reply.data ?? false;
   if (accepted && reply.success) {
-    if (page.isShown()) {
-      page._setNickname(nickname);
-      overlay.showSuccess('昵称修改成功');
-    } else {
-      // Nobody is left to read a toast, but the indicator must not stay.
-      overlay.dismiss();
-    }
+    if (screen.isShown()) overlay.showSuccess('昵称修改成功');
+    // Nobody is left to read a toast, but the indicator must not stay.
+    else overlay.dismiss();
     return 'accepted';
   }
   if (reply.success) {
@@ -71,52 +58,32 @@ export async function modifyNickname(
   return 'failed';
 }
 
-async function runPageLogout(controller: WebViewController | undefined): Promise<void> {
-  if (!controller) {
-    Log.e('doLogout() not run: the home web view is gone', TAG);
-    return;
-  }
-  try {
-    await controller.runJavaScript('doLogout()');
-  } catch (e) {
-    Log.e(`doLogout() failed: ${errorText(e)}`, TAG);
-  }
-}
-
-async function removeToken(): Promise<boolean> {
-  try {
-    return (await ProfileManager.getInstance().removeAuthToken()) === true;
-  } catch (e) {
-    Log.e(`the token could not be removed: ${errorText(e)}`, TAG);
-    return false;
-  }
-}
-
 /**
- * Signs out at the backend, then tells the page and drops the token whatever
- * the backend said; only a full success reloads the page and closes the screen.
+ * Signs out through the session; only a full success on a screen still
+ * shown reloads the page and closes the screen.
  */
-export async function logout(page: ProfileSource): Promise<boolean> {
-  const overlay = page.overlay ?? platform().overlay;
+export async function logout(
+  screen: ShownScreen,
+  overlay: Overlay = platform().overlay,
+): Promise<boolean> {
   overlay.show('正在退出登录...');
-  const ok = await LoginApi.logout();
-  await runPageLogout(page.webViewController);
-  const removed = await removeToken();
-  if (ok && page.isShown() && removed) {
+  const signedOut = await signOut();
+  if (signedOut && screen.isShown()) {
     overlay.dismiss();
-    const controller = page.webViewController;
-    if (controller) runFlow(TAG, () => controller.reload());
-    platform().navigation.close(page.routeKey);
+    reloadPage();
+    platform().navigation.close(screen.routeKey);
     return true;
   }
   overlay.showError(LOGOUT_FAILED_TEXT);
   return false;
 }
 
-/** The reset password screen; a changed password ends in the sign-out. */
-export async function changePassword(page: ProfileSource): Promise<void> {
-  const result = await platform().navigation.pushForResult('ResetPasswordPage', {
-    mobile: page.user.mobile,
-  });
-  if (result === RESET_DONE_RESULT && page.isShown()) await logout(page);
+/** The reset password screen for this number; a changed password ends in the sign-out. */
+export async function changePassword(
+  mobile: string,
+  screen: ShownScreen,
+  overlay?: Overlay,
+): Promise<void> {
+  const result = await platform().navigation.pushForResult('ResetPasswordPage', { mobile });
+  if (result === RESET_DONE_RESULT && screen.isShown()) await logout(screen, overlay);
 }

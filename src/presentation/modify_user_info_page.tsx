@@ -11,8 +11,7 @@ import { Log } from '../platform/log/log';
 import type { Subscription } from '../platform/connectivity/connectivity.types';
 import type { RootStackParamList } from '../platform/navigation/navigation.types';
 import { platform } from '../platform/registry';
-import type { WebViewController } from '../platform/web_view/web_view.types';
-import { EventBusUtil } from '../service/EventBusUtil';
+import { onAvatarChanged } from '../service/events';
 import { AvatarImage } from '../ui/avatar_image';
 import { SYSTEM_BLUE, SYSTEM_RED, colors } from '../ui/theme';
 import { TextController } from '../ui/text_controller';
@@ -23,9 +22,9 @@ import {
   maskText,
   modifyNickname,
   type NicknameOutcome,
-  type ProfileSource,
+  type ShownScreen,
 } from './modify_user_info_flow';
-import { AvatarChanged, shownAvatarUrl } from './view_component/image_picker_flow';
+import { shownAvatarUrl } from './view_component/image_picker_flow';
 
 const TAG = 'ModifyUserInfoPage';
 export const COPIED_TEXT = '已复制至粘贴板';
@@ -41,7 +40,7 @@ interface State {
 }
 
 /** The signed-in user's settings: avatar, nickname, password, chain address, sign-out. */
-export class ModifyUserInfoPage extends Component<Props, State> implements ProfileSource {
+export class ModifyUserInfoPage extends Component<Props, State> implements ShownScreen {
   readonly user: User;
   // Lives as long as the screen, so text typed in the dialog is kept.
   readonly _nicknameController = new TextController();
@@ -65,18 +64,14 @@ export class ModifyUserInfoPage extends Component<Props, State> implements Profi
     return this.props.route.key;
   }
 
-  get webViewController(): WebViewController | undefined {
-    return platform().webView.find(this.props.route.params.controllerId);
-  }
-
   override componentDidMount(): void {
     this._mounted = true;
     this._unsubscribeRemove = this.props.navigation.addListener('beforeRemove', () => {
       this._removed = true;
       this.overlay.close();
     });
-    this._avatarSubscription = EventBusUtil.getInstance().eventBus.on(AvatarChanged, (event) => {
-      if (this._mounted) this.setState({ _avatar: event.avatar });
+    this._avatarSubscription = onAvatarChanged((avatar) => {
+      if (this._mounted) this.setState({ _avatar: avatar });
     });
     this.setState({ _nickname: this.user.nickname });
     runFlow(TAG, () => this.getVersionCode());
@@ -117,12 +112,15 @@ export class ModifyUserInfoPage extends Component<Props, State> implements Profi
     if (result.index === 1) await this._onModifyNickname();
   }
 
-  _onModifyNickname(): Promise<NicknameOutcome | undefined> {
-    return modifyNickname(this, this._nicknameController.text);
+  async _onModifyNickname(): Promise<NicknameOutcome | undefined> {
+    const nickname = this._nicknameController.text;
+    const outcome = await modifyNickname(nickname, this, this.overlay);
+    if (outcome === 'accepted' && this.isShown()) this._setNickname(nickname);
+    return outcome;
   }
 
   _logout(): Promise<boolean> {
-    return logout(this);
+    return logout(this, this.overlay);
   }
 
   private readonly _onBack = () => {
@@ -140,7 +138,7 @@ export class ModifyUserInfoPage extends Component<Props, State> implements Profi
   };
 
   private readonly _onPasswordPress = () => {
-    runFlow(TAG, () => changePassword(this));
+    runFlow(TAG, () => changePassword(this.user.mobile, this, this.overlay));
   };
 
   private readonly _onLogoutPress = () => {

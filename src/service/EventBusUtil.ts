@@ -1,10 +1,9 @@
 import { Log } from '../platform/log/log';
 import type { Subscription } from '../platform/connectivity/connectivity.types';
 
-// A class to subscribe for; String stands for texts.
+// A class to subscribe for: every event is an instance of its own class (see events.ts).
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Class<T> = abstract new (...args: any[]) => T;
-type EventType = StringConstructor | Class<unknown>;
 
 interface Listener {
   matches(event: unknown): boolean;
@@ -19,38 +18,40 @@ export class EventBus {
   /** Queues the event for every matching subscription existing now; returns at once. */
   fire(event: unknown): void {
     for (const listener of this.listeners) {
-      if (!listener.matches(event)) continue;
-      // Each delivery runs in a turn of its own, after the poster has returned.
-      void Promise.resolve().then(() => {
-        if (listener.active) listener.deliver(event);
-      });
+      if (listener.matches(event)) this.queue(listener, event);
     }
   }
 
+  // Each delivery runs in a turn of its own, after the poster has returned.
+  private queue(listener: Listener, event: unknown): void {
+    void Promise.resolve().then(() => {
+      if (listener.active) listener.deliver(event);
+    });
+  }
+
   /** Subscribes for events whose run-time type is `type`. */
-  on(type: StringConstructor, handler: (event: string) => void): Subscription;
-  on<T>(type: Class<T>, handler: (event: T) => void): Subscription;
-  on(type: EventType, handler: (event: never) => void): Subscription {
+  on<T>(type: Class<T>, handler: (event: T) => void): Subscription {
     return this.subscribe(type, false, handler as (event: unknown) => void);
   }
 
-  /** Like `on`, but an event that is null or undefined passes too. */
-  onOrNone(type: StringConstructor, handler: (event: string | undefined) => void): Subscription;
-  onOrNone<T>(type: Class<T>, handler: (event: T | undefined) => void): Subscription;
-  onOrNone(type: EventType, handler: (event: never) => void): Subscription {
-    return this.subscribe(type, true, handler as (event: unknown) => void);
+  /**
+   * Like `on`, but an event that is null or undefined passes too. A `replay`
+   * event is queued for this subscription alone, ahead of anything posted later.
+   */
+  onOrNone<T>(type: Class<T>, handler: (event: T | undefined) => void, replay?: T): Subscription {
+    return this.subscribe(type, true, handler as (event: unknown) => void, replay);
   }
 
   private subscribe(
-    type: EventType,
+    type: Class<unknown>,
     orNone: boolean,
     handler: (event: unknown) => void,
+    replay?: unknown,
   ): Subscription {
     const listener: Listener = {
       active: true,
       matches: (event) => {
         if (event === null || event === undefined) return orNone;
-        if ((type as unknown) === String) return typeof event === 'string';
         return event instanceof type;
       },
       deliver: (event) => {
@@ -62,6 +63,7 @@ export class EventBus {
       },
     };
     this.listeners.add(listener);
+    if (replay !== undefined) this.queue(listener, replay);
     return {
       cancel: () => {
         listener.active = false;

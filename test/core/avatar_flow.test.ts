@@ -2,12 +2,11 @@ import { type DevPlatform, startDevPlatform } from '../../devplatform/src/server
 import { clearFaults, loginToken, setFault } from '../../devplatform/src/dev_client';
 import type { ImageSource, PickedImage } from '../../src/platform/image_picker/image_picker.types';
 import {
-  AvatarChanged,
   type AvatarFlowSource,
   avatarUrl,
   modifyAvatarFlow,
 } from '../../src/presentation/view_component/image_picker_flow';
-import { EventBusUtil } from '../../src/service/EventBusUtil';
+import { onAvatarChanged } from '../../src/service/events';
 import { QiNiuYunUploader } from '../../src/service/manager/qi_niu_yun_uploader';
 import { Request } from '../../src/service/network/request';
 import { resolveSettings, setSettings } from '../../src/settings';
@@ -78,9 +77,7 @@ describe('avatar change', () => {
     const token = await signIn();
     const { page, picker, shown } = screen();
     const announced: string[] = [];
-    const subscription = EventBusUtil.getInstance().eventBus.on(AvatarChanged, (event) =>
-      announced.push(event.avatar),
-    );
+    const subscription = onAvatarChanged((avatar) => announced.push(avatar));
     await modifyAvatarFlow(page, 'gallery');
     await Promise.resolve();
     subscription.cancel();

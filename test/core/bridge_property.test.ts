@@ -3,7 +3,7 @@ import type { JSModel } from '../../src/models/JSBridge';
 import { User } from '../../src/models/User';
 import { JsSDK, type BridgeHost } from '../../src/service/jsBridge/JSUtil';
 import { AppUpgradeHandler } from '../../src/service/manager/AppUpgradeHandler';
-import { AUTH_TOKEN_KEY } from '../../src/service/manager/profile_manager';
+import { AUTH_TOKEN_KEY } from '../../src/service/session/token';
 import { resolveSettings, setSettings } from '../../src/settings';
 import { captureLog, type CapturedLog } from '../fakes/log';
 import { installFakePlatform, type FakePlatform } from '../fakes/platform';

@@ -6,6 +6,7 @@ import { ConversionError } from '../../src/models/json';
 import { PlatformUpgradeDetail } from '../../src/models/PlatformUpgradeDetail';
 import type { ConnectivityResult } from '../../src/platform/connectivity/connectivity.types';
 import { EventBusUtil } from '../../src/service/EventBusUtil';
+import { keepUpgradeDetail, onWebAddressChanged } from '../../src/service/events';
 import { AppUpgradeHandler } from '../../src/service/manager/AppUpgradeHandler';
 import { WEB_URL_KEY } from '../../src/service/manager/profile_manager';
 import { Request } from '../../src/service/network/request';
@@ -53,10 +54,11 @@ beforeEach(async () => {
   Global['_lastCheckAt'] = undefined;
   Global['_lastResults'] = [];
   AppUpgradeHandler['_instance'] = undefined;
+  keepUpgradeDetail(undefined);
   const bus = EventBusUtil.getInstance().eventBus;
   subscriptions.push(
     bus.on(PlatformUpgradeDetail, (detail) => events.push(detail)),
-    bus.on(String, (url) => events.push(url)),
+    onWebAddressChanged((url) => events.push(url)),
   );
 });
 afterEach(() => {

@@ -5,7 +5,7 @@ import { BaseModel } from '../../src/models/BaseModel';
 import { ConversionError } from '../../src/models/json';
 import { LoginInfo } from '../../src/models/LoginInfo';
 import { User } from '../../src/models/User';
-import { AUTH_TOKEN_KEY } from '../../src/service/manager/profile_manager';
+import { AUTH_TOKEN_KEY } from '../../src/service/session/token';
 import { ConfigApi } from '../../src/service/network/endpoint/config_api';
 import { LoginApi } from '../../src/service/network/endpoint/login_api';
 import { RegisterApi } from '../../src/service/network/endpoint/register_api';

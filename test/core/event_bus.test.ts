@@ -1,5 +1,16 @@
 import { PlatformUpgradeDetail } from '../../src/models/PlatformUpgradeDetail';
 import { EventBus, EventBusUtil } from '../../src/service/EventBusUtil';
+import {
+  AvatarChanged,
+  WebAddressChanged,
+  emitAvatarChanged,
+  emitUpgradeDetail,
+  emitWebAddressChanged,
+  keepUpgradeDetail,
+  onAvatarChanged,
+  onUpgradeDetail,
+  onWebAddressChanged,
+} from '../../src/service/events';
 import { captureLog } from '../fakes/log';
 
 const detail = new PlatformUpgradeDetail('u', 'h', false, '1.0.0', 1, 'log');
@@ -9,25 +20,26 @@ describe('EventBus', () => {
   it('routes by run-time type, after the poster returned, in posting order', async () => {
     const bus = new EventBus();
     const seen: string[] = [];
-    bus.on(String, (text) => seen.push(`text:${text}`));
+    bus.on(WebAddressChanged, (e) => seen.push(`address:${e.url}`));
     bus.on(PlatformUpgradeDetail, (d) => seen.push(`detail:${d.versionName}`));
-    bus.fire('a');
+    bus.fire(new WebAddressChanged('a'));
     bus.fire(detail);
-    bus.fire('b');
-    bus.fire(42);
+    bus.fire(new AvatarChanged('k'));
+    bus.fire('a bare text');
+    bus.fire(new WebAddressChanged('b'));
     expect(seen).toEqual([]);
     await flush();
-    expect(seen).toEqual(['text:a', 'detail:1.0.0', 'text:b']);
+    expect(seen).toEqual(['address:a', 'detail:1.0.0', 'address:b']);
   });
 
   it('does not replay to late subscribers and stops after cancel', async () => {
     const bus = new EventBus();
-    bus.fire('early');
+    bus.fire(new WebAddressChanged('early'));
     const seen: string[] = [];
-    const sub = bus.on(String, (text) => seen.push(text));
-    bus.fire('queued');
+    const sub = bus.on(WebAddressChanged, (e) => seen.push(e.url));
+    bus.fire(new WebAddressChanged('queued'));
     sub.cancel();
-    bus.fire('late');
+    bus.fire(new WebAddressChanged('late'));
     await flush();
     expect(seen).toEqual([]);
   });
@@ -40,7 +52,7 @@ describe('EventBus', () => {
       throw new Error('boom');
     });
     bus.onOrNone(PlatformUpgradeDetail, (d) => seen.push(d ?? 'none'));
-    bus.on(String, (t) => seen.push(t));
+    bus.on(WebAddressChanged, (e) => seen.push(e));
     bus.fire(undefined);
     bus.fire(detail);
     await flush();
@@ -53,5 +65,55 @@ describe('EventBus', () => {
 
   it('is one bus for the process', () => {
     expect(EventBusUtil.getInstance().eventBus).toBe(EventBusUtil.getInstance().eventBus);
+  });
+});
+
+describe('named events', () => {
+  afterEach(() => keepUpgradeDetail(undefined));
+
+  it('hand each listener its own payload, asynchronously and in order', async () => {
+    const seen: string[] = [];
+    const subs = [
+      onWebAddressChanged((url) => seen.push(`address:${url}`)),
+      onAvatarChanged((avatar) => seen.push(`avatar:${avatar}`)),
+      onUpgradeDetail((d) => seen.push(`detail:${d?.versionName ?? 'none'}`)),
+    ];
+    emitAvatarChanged('Ab12');
+    emitWebAddressChanged('https://h5.example/');
+    emitUpgradeDetail(detail);
+    expect(seen).toEqual([]);
+    await flush();
+    expect(seen).toEqual(['avatar:Ab12', 'address:https://h5.example/', 'detail:1.0.0']);
+    for (const s of subs) s.cancel();
+  });
+
+  it('give a late upgrade subscriber the last detail first, and nothing after cancel', async () => {
+    const newer = new PlatformUpgradeDetail('u', 'h', true, '2.0.0', 2, 'log');
+    emitUpgradeDetail(detail);
+    emitUpgradeDetail(newer);
+    await flush();
+    const seen: string[] = [];
+    const sub = onUpgradeDetail((d) => seen.push(d?.versionName ?? 'none'));
+    emitUpgradeDetail(detail);
+    await flush();
+    expect(seen).toEqual(['2.0.0', '1.0.0']);
+
+    const cancelled: string[] = [];
+    onUpgradeDetail((d) => cancelled.push(d?.versionName ?? 'none')).cancel();
+    await flush();
+    expect(cancelled).toEqual([]);
+    sub.cancel();
+
+    // Web addresses and avatars are not replayed.
+    emitWebAddressChanged('https://h5.example/');
+    emitAvatarChanged('Ab12');
+    const late: string[] = [];
+    const subs = [
+      onWebAddressChanged((url) => late.push(url)),
+      onAvatarChanged((a) => late.push(a)),
+    ];
+    await flush();
+    expect(late).toEqual([]);
+    for (const s of subs) s.cancel();
   });
 });

@@ -3,7 +3,7 @@ import type { JSModel } from '../../src/models/JSBridge';
 import { User } from '../../src/models/User';
 import { JsSDK, type BridgeHost } from '../../src/service/jsBridge/JSUtil';
 import { AppUpgradeHandler } from '../../src/service/manager/AppUpgradeHandler';
-import { AUTH_TOKEN_KEY } from '../../src/service/manager/profile_manager';
+import { AUTH_TOKEN_KEY } from '../../src/service/session/token';
 import { resolveSettings, setSettings } from '../../src/settings';
 import { captureLog, type CapturedLog } from '../fakes/log';
 import { installFakePlatform, type FakePlatform } from '../fakes/platform';
@@ -195,9 +195,7 @@ describe('JsSDK channel messages', () => {
       pushes.map(({ route, params, options }) => ({
         route,
         params: JSON.stringify(
-          params === 'user'
-            ? { user: User.fromJson(USER).toJson(), controllerId: web.id }
-            : { controllerId: web.id },
+          params === 'user' ? { user: User.fromJson(USER).toJson() } : undefined,
         ),
         options,
       })),

@@ -1,18 +1,18 @@
 import { useBackendEnv } from '../helpers/backend_env';
 import { DEMO_USER, loginToken, setFault } from '../../devplatform/src/dev_client';
-import { User } from '../../src/models/User';
 import {
   changePassword,
   logout,
   modifyNickname,
-  type ProfileSource,
+  type ShownScreen,
 } from '../../src/presentation/modify_user_info_flow';
+import { attachPage } from '../../src/service/session/session';
 import { FakeWebViewController } from '../fakes/web_view';
 
 const env = useBackendEnv({
   prepare: (fakes) => {
     // The profile screen above the home screen.
-    fakes.navigation.push('ModifyUserInfoPage', { user: {}, controllerId: 'home' });
+    fakes.navigation.push('ModifyUserInfoPage', { user: {} });
   },
 });
 
@@ -35,32 +35,36 @@ async function nicknameOnBackend(token: string): Promise<string> {
   return body.data.nickname;
 }
 
+let detachHome: (() => void) | undefined;
+afterEach(() => {
+  detachHome?.();
+  detachHome = undefined;
+});
+
+/** The profile screen; the home web view lent to the session unless `controller` is null. */
 function profile(options: { shown?: boolean; controller?: FakeWebViewController | null } = {}) {
-  const nicknames: string[] = [];
   const controller =
     options.controller === null ? undefined : (options.controller ?? new FakeWebViewController());
-  const page: ProfileSource = {
-    user: new User({ id: '1', mobile: DEMO_USER.mobile, nickname: DEMO_USER.nickname }),
-    webViewController: controller,
+  detachHome?.();
+  detachHome = controller ? attachPage(controller) : undefined;
+  const page: ShownScreen = {
     isShown: () => options.shown ?? true,
     routeKey: env.fakes.navigation.topKey,
-    _setNickname: (nickname) => nicknames.push(nickname),
   };
-  return { page, nicknames, controller };
+  return { page, controller };
 }
 
 describe('nickname change', () => {
-  it('sends the text unchanged, shows it and the success toast when accepted', async () => {
+  it('sends the text unchanged and shows the success toast when accepted', async () => {
     const token = await signIn();
-    const { page, nicknames } = profile();
-    await expect(modifyNickname(page, ' 新名字 ')).resolves.toBe('accepted');
+    const { page } = profile();
+    await expect(modifyNickname(' 新名字 ', page)).resolves.toBe('accepted');
     expect(env.sent).toEqual([
       {
         url: '/api/v1/art/user/modifyNickName',
         data: { avatar: '', ip: '127.0.0.1', msgCode: '', nickname: ' 新名字 ', password: '' },
       },
     ]);
-    expect(nicknames).toEqual([' 新名字 ']);
     expect(env.fakes.overlay.calls).toEqual([
       { kind: 'show', text: '修改中...' },
       { kind: 'success', text: '昵称修改成功' },
@@ -74,9 +78,8 @@ describe('nickname change', () => {
     ['sent without a stored token', '新名字', false, 'failed', '修改昵称失败了～'],
   ])('keeps the row when %s', async (_case, nickname, signedIn, outcome, toast) => {
     if (signedIn) await signIn();
-    const { page, nicknames } = profile();
-    await expect(modifyNickname(page, nickname)).resolves.toBe(outcome);
-    expect(nicknames).toEqual([]);
+    const { page } = profile();
+    await expect(modifyNickname(nickname, page)).resolves.toBe(outcome);
     expect(env.fakes.overlay.calls).toEqual([
       { kind: 'show', text: '修改中...' },
       { kind: 'error', text: toast },
@@ -85,10 +88,9 @@ describe('nickname change', () => {
 
   it('ends at a request-layer failure with its toast only', async () => {
     await signIn();
-    const { page, nicknames } = profile();
+    const { page } = profile();
     // An empty nickname reaches the backend, which refuses it outright.
-    await expect(modifyNickname(page, '')).rejects.toThrow('昵称不能为空');
-    expect(nicknames).toEqual([]);
+    await expect(modifyNickname('', page)).rejects.toThrow('昵称不能为空');
     expect(env.fakes.overlay.calls).toEqual([
       { kind: 'show', text: '修改中...' },
       { kind: 'error', text: '昵称不能为空' },
@@ -98,7 +100,7 @@ describe('nickname change', () => {
   it('ends a failed address lookup with the network toast, sending nothing', async () => {
     await signIn();
     await setFault(env.server.url, { path: '/ip/', status: 503, body: 'busy' });
-    await expect(modifyNickname(profile().page, '新名字')).resolves.toBeUndefined();
+    await expect(modifyNickname('新名字', profile().page)).resolves.toBeUndefined();
     expect(env.fakes.overlay.calls.at(-1)).toEqual({
       kind: 'error',
       text: '网络异常，请稍后重试！',
@@ -106,11 +108,10 @@ describe('nickname change', () => {
     expect(env.sent).toEqual([]);
   });
 
-  it('changes nothing on a closed screen and takes the indicator down', async () => {
+  it('shows no toast on a closed screen and takes the indicator down', async () => {
     await signIn();
-    const { page, nicknames } = profile({ shown: false });
-    await expect(modifyNickname(page, '晚到的名字')).resolves.toBe('accepted');
-    expect(nicknames).toEqual([]);
+    const { page } = profile({ shown: false });
+    await expect(modifyNickname('晚到的名字', page)).resolves.toBe('accepted');
     expect(env.fakes.overlay.calls.at(-1)).toEqual({ kind: 'dismiss' });
   });
 });
@@ -196,7 +197,7 @@ describe('password change', () => {
   it('opens the reset screen with the number and signs out on "doLogout"', async () => {
     await signIn();
     const { page, controller } = profile();
-    const done = changePassword(page);
+    const done = changePassword(DEMO_USER.mobile, page);
     expect(env.fakes.navigation.pushes.at(-1)).toMatchObject({
       route: 'ResetPasswordPage',
       params: { mobile: DEMO_USER.mobile },
@@ -216,7 +217,7 @@ describe('password change', () => {
   ])('does nothing when %s', async (_case, shown) => {
     const token = await signIn();
     const { page, controller } = profile({ shown });
-    const done = changePassword(page);
+    const done = changePassword(DEMO_USER.mobile, page);
     if (shown) env.fakes.navigation.back();
     else env.fakes.navigation.pop('doLogout');
     await done;

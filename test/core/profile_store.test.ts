@@ -2,12 +2,11 @@ import { Global } from '../../src/common/global';
 import { User } from '../../src/models/User';
 import { AppUpgradeHandler } from '../../src/service/manager/AppUpgradeHandler';
 import {
-  AUTH_TOKEN_KEY,
-  FIRST_START_DONE_KEY,
   ProfileManager,
   USER_CACHE_KEY,
   WEB_URL_KEY,
 } from '../../src/service/manager/profile_manager';
+import { AUTH_TOKEN_KEY, FIRST_START_DONE_KEY } from '../../src/service/session/token';
 import { defaultWebUrl, resolveSettings, setSettings } from '../../src/settings';
 import { captureLog, type CapturedLog } from '../fakes/log';
 import { installFakePlatform } from '../fakes/platform';

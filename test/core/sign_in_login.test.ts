@@ -8,6 +8,7 @@ import {
   LoginSubmission,
 } from '../../src/presentation/login_flow';
 import { RegisterApi } from '../../src/service/network/endpoint/register_api';
+import { attachPage } from '../../src/service/session/session';
 import { ScreenOverlay } from '../../src/common/screen_overlay';
 import { settings } from '../../src/settings';
 import type { OverlayCall } from '../fakes/overlay';
@@ -38,7 +39,14 @@ interface Form {
 /** The home web view, showing the web app. */
 const homeView = () => new FakeWebViewController().at(`${settings().webAppBaseUrl}/#/myCenter`);
 
+const detaches: (() => void)[] = [];
+afterEach(() => {
+  for (const detach of detaches.splice(0)) detach();
+});
+
+/** The login form over a home screen whose web view the session tells. */
 function page(form: Form, controller = homeView(), overlay?: ScreenOverlay) {
+  detaches.push(attachPage(controller));
   const source: LoginFormSource = {
     overlay,
     _displayMode: form.mode,
@@ -47,7 +55,6 @@ function page(form: Form, controller = homeView(), overlay?: ScreenOverlay) {
     _passwordController: { text: form.password ?? '' },
     _smsCodeController: { text: form.smsCode ?? '' },
     _formKey: { validate: () => form.valid ?? true },
-    webViewController: controller,
   };
   return { submission: new LoginSubmission(source), controller };
 }

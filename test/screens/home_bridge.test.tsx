@@ -92,12 +92,11 @@ describe('HomePage bridge channel', () => {
     expect(fakes.navigation.pushes).toEqual([
       {
         route: 'LoginPage',
-        params: { controllerId: web.id },
+        params: undefined,
         options: { fullScreenDialog: true, root: true },
         forResult: false,
       },
     ]);
-    expect(fakes.webView.find(web.id)).toBe(web);
   });
 
   // A double tap in the page, or a page posting in a loop.

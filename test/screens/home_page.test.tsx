@@ -3,6 +3,7 @@ import { renderHome } from '../helpers/home';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 import { EventBusUtil } from '../../src/service/EventBusUtil';
+import { emitWebAddressChanged } from '../../src/service/events';
 import { AppUpgradeHandler } from '../../src/service/manager/AppUpgradeHandler';
 import { resolveSettings, setSettings } from '../../src/settings';
 import { captureLog, type CapturedLog } from '../fakes/log';
@@ -157,14 +158,15 @@ describe('HomePage title bar', () => {
 });
 
 describe('HomePage web address event', () => {
-  it('ignores an empty text; otherwise clears the cache and loads the held address', async () => {
+  it('ignores an empty address and any bare text; otherwise clears the cache and loads the held address', async () => {
     const { web } = renderHome();
-    const bus = EventBusUtil.getInstance().eventBus;
-    await act(async () => bus.fire(''));
+    await act(async () => emitWebAddressChanged(''));
+    // A text posted on the bus is no address event.
+    await act(async () => EventBusUtil.getInstance().eventBus.fire('https://posted.example/'));
     expect(web.callNames).not.toContain('clearCache');
 
     AppUpgradeHandler.instance.currentWebUrl = `${BASE}/v3/#/digitalCollectionIndex`;
-    await act(async () => bus.fire('https://the-event-text.example/'));
+    await act(async () => emitWebAddressChanged('https://the-event-text.example/'));
     expect(web.callNames.slice(-2)).toEqual(['clearCache', 'loadRequest']);
     expect(web.loads).toEqual([HOME, `${BASE}/v3/#/digitalCollectionIndex`]);
   });
@@ -224,11 +226,7 @@ describe('HomePage recovering from failed loads', () => {
 
   it.each([
     ['the title bar reload', () => fireEvent.press(screen.getByTestId('home-reload')), 'reload'],
-    [
-      'a new web address',
-      () => EventBusUtil.getInstance().eventBus.fire('https://config.example/'),
-      'loadRequest',
-    ],
+    ['a new web address', () => emitWebAddressChanged('https://config.example/'), 'loadRequest'],
   ])('takes the error view away once a load after %s succeeds', async (_how, start, call) => {
     const { web } = renderHome();
     await giveUp(web);
@@ -322,7 +320,7 @@ describe('HomePage tear-down', () => {
     const { web, unmount } = renderHome();
     expect(fakes.connectivity.listenerCount).toBe(1);
     unmount();
-    await act(async () => EventBusUtil.getInstance().eventBus.fire('https://x.example'));
+    await act(async () => emitWebAddressChanged('https://x.example'));
     expect(web.callNames.at(-1)).toBe('removeJavaScriptChannel');
     expect(web.channels.size).toBe(0);
     expect(fakes.connectivity.listenerCount).toBe(0);

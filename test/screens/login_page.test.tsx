@@ -46,12 +46,11 @@ const navigationProp = {
 
 function renderLogin() {
   const ref = createRef<LoginPage>();
-  const home = fakes.webView.createController();
   const view = render(
     <LoginPage
       ref={ref}
       navigation={navigationProp}
-      route={{ key: 'login', name: 'LoginPage', params: { controllerId: home.id } }}
+      route={{ key: 'login', name: 'LoginPage', params: undefined }}
     />,
   );
   return { ...view, page: () => ref.current! };

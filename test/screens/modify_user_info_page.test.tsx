@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 import { User } from '../../src/models/User';
 import { ModifyUserInfoPage } from '../../src/presentation/modify_user_info_page';
-import { AvatarChanged } from '../../src/presentation/view_component/image_picker_flow';
-import { EventBusUtil } from '../../src/service/EventBusUtil';
+import { emitAvatarChanged } from '../../src/service/events';
+import { attachPage } from '../../src/service/session/session';
 import { resolveSettings, setSettings } from '../../src/settings';
 import { captureLog, type CapturedLog } from '../fakes/log';
 import { type FakePlatform, installFakePlatform } from '../fakes/platform';
@@ -17,6 +17,7 @@ const ADDRESS = '0x5e1f0c7a9d3b2e84f6a1c0d9e7b3a2f4c8d6e0b1';
 let fakes: FakePlatform;
 let log: CapturedLog;
 let home: FakeWebViewController;
+let detachHome: () => void;
 
 beforeEach(() => {
   log = captureLog();
@@ -24,12 +25,17 @@ beforeEach(() => {
   fakes = installFakePlatform({});
   fakes.packageInfo.version = '2.3.4';
   home = fakes.webView.createController();
+  // The home screen lends its web view to the session while it is mounted.
+  detachHome = attachPage(home);
 });
-afterEach(() => log.restore());
+afterEach(() => {
+  detachHome();
+  log.restore();
+});
 
 const navigationProp = { addListener: () => () => {} } as unknown as Props['navigation'];
 
-/** The screen as the bridge opens it: the page's record and the home controller's id. */
+/** The screen as the bridge opens it, with the page's record. */
 async function renderProfile(fields: Partial<ConstructorParameters<typeof User>[0]> = {}) {
   const user = new User({
     id: '1001',
@@ -39,7 +45,7 @@ async function renderProfile(fields: Partial<ConstructorParameters<typeof User>[
     echainAddress: ADDRESS,
     ...fields,
   });
-  const params = { user: user.toJson(), controllerId: home.id };
+  const params = { user: user.toJson() };
   fakes.navigation.push('ModifyUserInfoPage', params);
   const view = render(
     <ModifyUserInfoPage
@@ -86,9 +92,7 @@ describe('ModifyUserInfoPage', () => {
     await renderProfile({ avatar: '' });
     press('profile-avatar-row');
     // The avatar screen's flow announces the key the backend took.
-    await act(async () =>
-      EventBusUtil.getInstance().eventBus.fire(new AvatarChanged('Zz99Yy88Xx77Ww66')),
-    );
+    await act(async () => emitAvatarChanged('Zz99Yy88Xx77Ww66'));
     await act(async () => fakes.navigation.back());
     expect(screen.getByTestId('profile-avatar').props.source).toEqual({
       uri: `${IMAGE_BASE}/Zz99Yy88Xx77Ww66`,

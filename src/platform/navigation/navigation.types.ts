@@ -1,14 +1,11 @@
 import type { Subscription } from '../connectivity/connectivity.types';
 
-/**
- * Every screen and its parameters. Parameters are plain data: objects such as
- * the home web view's controller travel by id (see web_view's registry).
- */
+/** Every screen and its parameters, plain data only. */
 export interface RootStackParamList {
   HomePage: undefined;
-  LoginPage: { controllerId: string };
+  LoginPage: undefined;
   ResetPasswordPage: { mobile: string };
-  ModifyUserInfoPage: { user: Record<string, unknown>; controllerId: string };
+  ModifyUserInfoPage: { user: Record<string, unknown> };
   ImagePickerPage: { avatar: string };
   SandCashPage: { url: string };
   // The terms screen's bar has no title; `title` is accepted and not shown.

@@ -5,7 +5,7 @@ import { Log } from '../../platform/log/log';
 import type { ImageSource, PickedImage } from '../../platform/image_picker/image_picker.types';
 import type { Overlay } from '../../platform/overlay/overlay.types';
 import { platform } from '../../platform/registry';
-import { EventBusUtil } from '../../service/EventBusUtil';
+import { emitAvatarChanged } from '../../service/events';
 import { QiNiuYunUploader } from '../../service/manager/qi_niu_yun_uploader';
 import { UserApi } from '../../service/network/endpoint/user_api';
 import { settings } from '../../settings';
@@ -22,11 +22,6 @@ export function avatarUrl(avatar: string): string {
 /** The address to show an avatar from; none for a user without one. */
 export function shownAvatarUrl(avatar: string): string | undefined {
   return avatar === '' ? undefined : avatarUrl(avatar);
-}
-
-/** Posted on the event bus once the backend took a new avatar; carries its object key. */
-export class AvatarChanged {
-  constructor(readonly avatar: string) {}
 }
 
 /** What the flow needs of the avatar screen. */
@@ -83,6 +78,6 @@ export async function modifyAvatarFlow(page: AvatarFlowSource, source: ImageSour
     overlay.showSuccess('修改头像成功');
     Log.e('修改头像成功', TAG);
     // The profile screen below still shows the avatar it was opened with.
-    EventBusUtil.getInstance().eventBus.fire(new AvatarChanged(key));
+    emitAvatarChanged(key);
   }
 }

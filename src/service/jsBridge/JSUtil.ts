@@ -8,7 +8,7 @@ import { platform } from '../../platform/registry';
 import type { JavaScriptMessage, WebViewController } from '../../platform/web_view/web_view.types';
 import { settings } from '../../settings';
 import { AppUpgradeHandler } from '../manager/AppUpgradeHandler';
-import { ProfileManager } from '../manager/profile_manager';
+import { authToken } from '../session/token';
 
 const TAG = 'JsSDK';
 const WEB_VIEW_TAG = 'WebView';
@@ -154,11 +154,8 @@ export class JsSDK {
     controller: WebViewController,
   ): Map<string, Handler> {
     return new Map<string, Handler>([
-      [
-        'openModifyUserInfoPage',
-        (params) => JsSDK._onHandleOpenModifyUserInfoPage(place, params, controller),
-      ],
-      ['openLoginPage', () => JsSDK._onHandleOpenLoginPage(place, controller)],
+      ['openModifyUserInfoPage', (params) => JsSDK._onHandleOpenModifyUserInfoPage(place, params)],
+      ['openLoginPage', () => JsSDK._onHandleOpenLoginPage(place)],
       ['setToken', () => JsSDK._onHandleSetToken(controller)],
       ['doLogout', () => JsSDK._onHandleDoLogout(controller)],
       ['getToken', () => JsSDK._onGetToken(controller)],
@@ -166,27 +163,15 @@ export class JsSDK {
   }
 
   /** Throws when the params are no user record; nothing is opened then. */
-  static _onHandleOpenModifyUserInfoPage(
-    place: Navigation,
-    params: JsonObject,
-    controller: WebViewController,
-  ): void {
+  static _onHandleOpenModifyUserInfoPage(place: Navigation, params: JsonObject): void {
     const user = User.fromJson(params);
     if (JsSDK._isOpenAlready(place, 'ModifyUserInfoPage')) return;
-    place.push(
-      'ModifyUserInfoPage',
-      { user: user.toJson(), controllerId: controller.id },
-      { root: true },
-    );
+    place.push('ModifyUserInfoPage', { user: user.toJson() }, { root: true });
   }
 
-  static _onHandleOpenLoginPage(place: Navigation, controller: WebViewController): void {
+  static _onHandleOpenLoginPage(place: Navigation): void {
     if (JsSDK._isOpenAlready(place, 'LoginPage')) return;
-    place.push(
-      'LoginPage',
-      { controllerId: controller.id },
-      { fullScreenDialog: true, root: true },
-    );
+    place.push('LoginPage', undefined, { fullScreenDialog: true, root: true });
   }
 
   // A double tap, or a page posting in a loop, opens the screen once.
@@ -198,7 +183,7 @@ export class JsSDK {
 
   /** The stored token reaches the page as getToken's does; without one nothing is run. */
   static async _onHandleSetToken(controller: WebViewController): Promise<void> {
-    const token = ProfileManager.getInstance().getAuthToken();
+    const token = authToken();
     if (token === undefined || !JsSDK.isOnWebApp(controller)) return;
     await JsSDK.onNativeCallJS(controller, JsSDK.sendTokenScript(token), true);
   }
@@ -213,7 +198,7 @@ export class JsSDK {
   }
 
   static async _onGetToken(controller: WebViewController): Promise<void> {
-    const token = ProfileManager.getInstance().getAuthToken() ?? '';
+    const token = authToken() ?? '';
     if (!JsSDK.isOnWebApp(controller)) return;
     try {
       await controller.runJavaScriptReturningResult(JsSDK.sendTokenScript(token));

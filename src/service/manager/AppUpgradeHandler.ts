@@ -5,7 +5,12 @@ import { PlatformUpgradeDetail } from '../../models/PlatformUpgradeDetail';
 import { Log } from '../../platform/log/log';
 import { platform } from '../../platform/registry';
 import { defaultWebUrl, settings } from '../../settings';
-import { EventBusUtil } from '../EventBusUtil';
+import {
+  emitUpgradeDetail,
+  emitWebAddressChanged,
+  keepUpgradeDetail,
+  latestUpgradeDetail,
+} from '../events';
 import { ConfigApi } from '../network/endpoint/config_api';
 import { ProfileManager } from './profile_manager';
 
@@ -19,8 +24,15 @@ export class AppUpgradeHandler {
   private static _instance: AppUpgradeHandler | undefined;
 
   currentWebUrl: string;
+
   /** The running platform's upgrade detail from the last check that read one. */
-  upgradeDetail: PlatformUpgradeDetail | undefined;
+  get upgradeDetail(): PlatformUpgradeDetail | undefined {
+    return latestUpgradeDetail();
+  }
+
+  set upgradeDetail(detail: PlatformUpgradeDetail | undefined) {
+    keepUpgradeDetail(detail);
+  }
 
   private constructor() {
     this.currentWebUrl = defaultWebUrl();
@@ -52,9 +64,7 @@ export class AppUpgradeHandler {
       return false;
     }
     const detail = PlatformUpgradeDetail.fromJson(platformObject);
-    this.upgradeDetail = detail;
-    const bus = EventBusUtil.getInstance().eventBus;
-    bus.fire(detail);
+    emitUpgradeDetail(detail);
 
     const versionCode = await this.getVersionCode();
     const key = `h5Url${versionCode}`;
@@ -65,7 +75,7 @@ export class AppUpgradeHandler {
     const url = versioned ?? detail.h5UrlDefault;
     // Set before posting: the home screen loads currentWebUrl, not the event.
     this.currentWebUrl = url;
-    bus.fire(url);
+    emitWebAddressChanged(url);
     await ProfileManager.getInstance().setH5UrlStorage(url);
     return true;
   }

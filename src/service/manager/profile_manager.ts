@@ -1,20 +1,14 @@
 import type { User } from '../../models/User';
 import { platform } from '../../platform/registry';
+import { authToken, dropAuthToken, storeAuthToken } from '../session/token';
 
-export const AUTH_TOKEN_KEY = 'AUTH_TOKEN_KEY';
 export const WEB_URL_KEY = 'WEB_URL_KEY';
 export const USER_CACHE_KEY = 'USER_CACHE_KEY';
 export const USER_PHONE_NUMBER = 'USER_PHONE_NUMBER';
 export const IS_AGREE_TERMS_CONDITION = 'IS_AGREE_TERMS_CONDITION';
-/** Set on the first start of an install; the secure store may outlive an uninstall. */
-export const FIRST_START_DONE_KEY = 'FIRST_START_DONE';
-
-/** Keys whose values are read from the secure store at start. */
-export const SECURE_KEYS = [AUTH_TOKEN_KEY] as const;
-
 /**
- * Typed access to what the app keeps. The sign-in token is a secret and
- * lives in the secure store; everything else is a plain preference.
+ * Typed access to what the app keeps. The sign-in token is the session's
+ * (service/session); these three pass through to it.
  */
 export class ProfileManager {
   private static _instance: ProfileManager | undefined;
@@ -27,16 +21,15 @@ export class ProfileManager {
 
   /** The stored token; an empty text counts as none. */
   getAuthToken(): string | undefined {
-    const token = platform().secureStore.get(AUTH_TOKEN_KEY);
-    return token ? token : undefined;
+    return authToken();
   }
 
   setAuthToken(token: string): Promise<boolean | undefined> {
-    return platform().secureStore.set(AUTH_TOKEN_KEY, token);
+    return storeAuthToken(token);
   }
 
   removeAuthToken(): Promise<boolean | undefined> {
-    return platform().secureStore.remove(AUTH_TOKEN_KEY);
+    return dropAuthToken();
   }
 
   getH5UrlStorage(): string {

@@ -1,7 +1,7 @@
 import { BaseModel } from '../../../models/BaseModel';
 import type { LoginInfo } from '../../../models/LoginInfo';
 import { Log } from '../../../platform/log/log';
-import { ProfileManager } from '../../manager/profile_manager';
+import { authorizedHeaders } from '../../session/token';
 import { Request } from '../request';
 import { boolPayload, textPayload } from './payload';
 
@@ -23,14 +23,12 @@ export class LoginApi {
 
   /** Whether the backend signed the token out; false without a stored token. */
   static async logout(): Promise<boolean> {
-    const token = ProfileManager.getInstance().getAuthToken();
-    if (token === undefined) {
+    const headers = authorizedHeaders();
+    if (headers === undefined) {
       Log.e('请求失败: 退出登录时未找到本地token', TAG);
       return false;
     }
-    const json = await Request.getInstance().get('/api/v1/art/user/logout', {
-      authorization: token,
-    });
+    const json = await Request.getInstance().get('/api/v1/art/user/logout', headers);
     return BaseModel.fromJson(json, boolPayload).data ?? false;
   }
 }

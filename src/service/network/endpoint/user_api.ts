@@ -2,15 +2,11 @@ import { BaseModel } from '../../../models/BaseModel';
 import type { JsonObject } from '../../../models/json';
 import type { User } from '../../../models/User';
 import { Log } from '../../../platform/log/log';
-import { ProfileManager } from '../../manager/profile_manager';
+import { authorizedHeaders } from '../../session/token';
 import { Request } from '../request';
 import { boolPayload, textPayload, userPayload } from './payload';
 
 const TAG = 'UserApi';
-
-function token(): string | undefined {
-  return ProfileManager.getInstance().getAuthToken();
-}
 
 /** The profile changes always send all five keys; those not changed are empty. */
 function profileBody(fields: {
@@ -34,12 +30,12 @@ async function modifyProfile(
   noTokenLog: string,
   body: JsonObject,
 ): Promise<BaseModel<boolean>> {
-  const authorization = token();
-  if (authorization === undefined) {
+  const headers = authorizedHeaders();
+  if (headers === undefined) {
     Log.e(noTokenLog, TAG);
     return BaseModel.of(false, false);
   }
-  const json = await Request.getInstance().post(path, { authorization }, undefined, body);
+  const json = await Request.getInstance().post(path, headers, undefined, body);
   return BaseModel.fromJson(json, boolPayload);
 }
 
@@ -48,12 +44,12 @@ export class UserApi {
 
   /** The signed-in user, or undefined without a token or a user object. */
   static async refreshInfo(): Promise<User | undefined> {
-    const authorization = token();
-    if (authorization === undefined) {
+    const headers = authorizedHeaders();
+    if (headers === undefined) {
       Log.e('请求失败:刷新用户信息时未找到本地token', TAG);
       return undefined;
     }
-    const json = await Request.getInstance().get('/api/v1/art/user/info', { authorization });
+    const json = await Request.getInstance().get('/api/v1/art/user/info', headers);
     return BaseModel.fromJson(json, userPayload).data;
   }
 
@@ -84,14 +80,12 @@ export class UserApi {
 
   /** A cloud upload token, or undefined without a sign-in token or a text. */
   static async getUploadToken(): Promise<string | undefined> {
-    const authorization = token();
-    if (authorization === undefined) {
+    const headers = authorizedHeaders();
+    if (headers === undefined) {
       Log.e('请求失败: 获取七牛云上传Token时未找到本地token', TAG);
       return undefined;
     }
-    const json = await Request.getInstance().get('/api/v1/art/app/uploadToken', {
-      authorization,
-    });
+    const json = await Request.getInstance().get('/api/v1/art/app/uploadToken', headers);
     return BaseModel.fromJson(json, textPayload).data;
   }
 }
