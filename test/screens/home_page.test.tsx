@@ -5,6 +5,7 @@ import { BackHandler } from 'react-native';
 import { EventBusUtil } from '../../src/service/EventBusUtil';
 import { emitWebAddressChanged } from '../../src/service/events';
 import { AppUpgradeHandler } from '../../src/service/manager/AppUpgradeHandler';
+import { signIn } from '../../src/service/session/session';
 import { resolveSettings, setSettings } from '../../src/settings';
 import { captureLog, type CapturedLog } from '../fakes/log';
 import { installFakePlatform, type FakePlatform } from '../fakes/platform';
@@ -316,6 +317,29 @@ describe('HomePage Android back', () => {
 });
 
 describe('HomePage tear-down', () => {
+  it('lends its web view to the session while mounted, and a newer home screen keeps it', async () => {
+    const first = renderHome();
+    const firstWeb = first.web.at(HOME);
+    await act(async () => signIn('tok-1'));
+    expect(firstWeb.scripts).toEqual(['sendToken("tok-1")']);
+
+    // A remount mounts the new screen before the old one goes.
+    const second = renderHome();
+    const secondWeb = second.web.at(HOME);
+    first.unmount();
+    await act(async () => signIn('tok-2'));
+    expect(firstWeb.scripts).toEqual(['sendToken("tok-1")']);
+    expect(secondWeb.scripts).toEqual(['sendToken("tok-2")']);
+
+    second.unmount();
+    await act(async () => signIn('tok-3'));
+    expect(secondWeb.scripts).toEqual(['sendToken("tok-2")']);
+    expect(log.lines).toContainEqual({
+      message: 'sendToken not run: the home web view is gone',
+      tag: 'RunJavaScriptResult: ',
+    });
+  });
+
   it('removes the channel and cancels its subscriptions', async () => {
     const { web, unmount } = renderHome();
     expect(fakes.connectivity.listenerCount).toBe(1);
