@@ -382,7 +382,7 @@ export class WebViewControllerCore implements WebViewController {
   }
 }
 
-/** The live controllers by id, so screens can pass them through navigation params. */
+/** The live controllers by id, so the screen that made one can release it. */
 export class WebViewControllerRegistry {
   private readonly _controllers = new Map<string, WebViewControllerCore>();
 
