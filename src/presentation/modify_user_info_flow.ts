@@ -31,8 +31,8 @@ export interface ShownScreen {
 export type NicknameOutcome = 'accepted' | 'refused' | 'failed';
 
 /**
- * Sends the dialog's text as it stands: no trimming, no checks. The outcome
- * is the screen's to show; undefined when the address lookup failed.
+ * Sends the dialog's text as it stands: no trimming, no checks. The screen
+ * shows an accepted nickname itself; undefined when the address lookup failed.
  */
 export async function modifyNickname(
   nickname: string,
