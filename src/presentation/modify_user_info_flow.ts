@@ -21,11 +21,11 @@ export function maskText(text: string): string {
   return chars.slice(0, 3).join('') + '****' + chars.slice(7).join('');
 }
 
-/** The screen a flow runs for: whether it is still shown, and its own route. */
+/** The screen a flow runs for, as its presence hook gives it: still shown, and its own close. */
 export interface ShownScreen {
   isShown(): boolean;
-  /** The key of the screen's own route, which a sign-out closes. */
-  readonly routeKey: string;
+  /** Closes the screen's own route, wherever it stands. */
+  close(): void;
 }
 
 export type NicknameOutcome = 'accepted' | 'refused' | 'failed';
@@ -71,7 +71,7 @@ export async function logout(
   if (signedOut && screen.isShown()) {
     overlay.dismiss();
     reloadPage();
-    platform().navigation.close(screen.routeKey);
+    screen.close();
     return true;
   }
   overlay.showError(LOGOUT_FAILED_TEXT);

@@ -60,10 +60,6 @@ export class ModifyUserInfoPage extends Component<Props, State> implements Shown
     this.state = { _nickname: '', _avatar: this.user.avatar, _versionNumber: undefined };
   }
 
-  get routeKey(): string {
-    return this.props.route.key;
-  }
-
   override componentDidMount(): void {
     this._mounted = true;
     this._unsubscribeRemove = this.props.navigation.addListener('beforeRemove', () => {
@@ -123,7 +119,7 @@ export class ModifyUserInfoPage extends Component<Props, State> implements Shown
     return logout(this, this.overlay);
   }
 
-  private readonly _onBack = () => {
+  readonly close = () => {
     this._removed = true;
     this.overlay.close();
     platform().navigation.close(this.props.route.key);
@@ -235,7 +231,7 @@ export class ModifyUserInfoPage extends Component<Props, State> implements Shown
             <TitleBarButton
               icon="arrow-back"
               label={BACK_TEXT}
-              onPress={this._onBack}
+              onPress={this.close}
               testID="profile-back"
             />
           }

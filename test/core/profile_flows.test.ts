@@ -47,9 +47,10 @@ function profile(options: { shown?: boolean; controller?: FakeWebViewController 
     options.controller === null ? undefined : (options.controller ?? new FakeWebViewController());
   detachHome?.();
   detachHome = controller ? attachPage(controller) : undefined;
+  const routeKey = env.fakes.navigation.topKey;
   const page: ShownScreen = {
     isShown: () => options.shown ?? true,
-    routeKey: env.fakes.navigation.topKey,
+    close: () => env.fakes.navigation.close(routeKey),
   };
   return { page, controller };
 }
