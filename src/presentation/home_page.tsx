@@ -1,12 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { Component } from 'react';
-import {
-  BackHandler,
-  type NativeEventSubscription,
-  Platform,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { BACK_TEXT, LOADING_TEXT, RELOAD_TEXT } from '../common/texts';
 import { runFlow } from '../common/run_flow';
@@ -21,16 +15,16 @@ import type {
   JavaScriptMessage,
   NavigationRequest,
   WebResourceError,
-  WebViewController,
 } from '../platform/web_view/web_view.types';
 import { onUpgradeDetail, onWebAddressChanged } from '../service/events';
-import { JsSDK } from '../service/jsBridge/JSUtil';
+import { type BridgeHost, JsSDK } from '../service/jsBridge/JSUtil';
 import { AppUpgradeHandler } from '../service/manager/AppUpgradeHandler';
 import { attachPage } from '../service/session/session';
 import { topRoutePrefix } from '../settings';
 import { colors } from '../ui/theme';
 import { NetworkErrorView } from '../ui/NetworkErrorView';
 import { LoadRecovery } from '../ui/reload_guard';
+import { useScreenPresence } from '../ui/screen_presence';
 import { TitleBar, TitleBarButton } from '../ui/TitleBar';
 import * as upgradePrompt from './upgrade_prompt';
 import { describeAddress, isWebAppAddress } from '../service/jsBridge/web_app_address';
@@ -42,6 +36,10 @@ const CONTINUATION = '\n' + ' '.repeat(47);
 
 export const HOME_TITLE = '潮流藏品中心';
 
+const CHANNEL_NAME = 'callVarnApp';
+const NAVIGATOR_METHOD = 'setNavigator';
+const TOP_ROUTES = ['digitalCollectionIndex', 'tradeCenter', 'varnPlanet', 'myCenter'];
+
 type Props = NativeStackScreenProps<RootStackParamList, 'HomePage'>;
 
 interface State {
@@ -52,163 +50,58 @@ interface State {
   _loadFailed: boolean;
 }
 
-/** The home screen: a title bar over the web app's web view. */
-export class HomePage extends Component<Props, State> {
-  readonly _channelName = 'callVarnApp';
-  readonly _navigatorMethod = 'setNavigator';
-  readonly _topRoutes = ['digitalCollectionIndex', 'tradeCenter', 'varnPlanet', 'myCenter'];
+const INITIAL_STATE: State = {
+  _title: HOME_TITLE,
+  _showBack: false,
+  _onWebAppPage: true,
+  _loadFailed: false,
+};
 
-  private _controllerValue: WebViewController | undefined;
-  private _subscription: Subscription | undefined;
-  private _webUrlSubscription: Subscription | undefined;
-  private _upgradeAlertSubscription: Subscription | undefined;
-  private _backHandler: NativeEventSubscription | undefined;
-  private _detachPage: (() => void) | undefined;
-  private _mounted = false;
-  private readonly _loads = new LoadRecovery();
-  private readonly _upgradePrompt = new upgradePrompt.PromptSlot();
+/** The home screen's state and handlers. */
+export function useHomePage({ navigation, route }: Props) {
+  // The view needs its controller in the first render; its set-up runs on mount.
+  const [_controller] = useState(createPageWebViewController);
+  const [loads] = useState(() => new LoadRecovery());
+  const [promptSlot] = useState(() => new upgradePrompt.PromptSlot());
+  const [state, setState] = useState(INITIAL_STATE);
+  // Read by the web view's callbacks and the back handler, which outlive the render they were made in.
+  const current = useRef(state);
+  const presence = useScreenPresence(navigation, route.key);
 
-  override state: State = {
-    _title: HOME_TITLE,
-    _showBack: false,
-    _onWebAppPage: true,
-    _loadFailed: false,
+  const update = (change: (state: State) => Partial<State>) => {
+    current.current = { ...current.current, ...change(current.current) };
+    setState(current.current);
   };
 
-  constructor(props: Props) {
-    super(props);
-    // The view needs its controller in the first render; its set-up runs on mount.
-    this._pendingController = createPageWebViewController();
-  }
-
-  private readonly _pendingController: WebViewController;
-
-  get _controller(): WebViewController {
-    if (!this._controllerValue) throw new Error('the home web view controller is not set yet');
-    return this._controllerValue;
-  }
-
-  override componentDidMount(): void {
-    this._mounted = true;
-    this._networkConnectivityListener();
-    this.initWebUrlSubscription();
-    this.initUpgradeAlertSubscription();
-    this._initWebView();
-    // The session tells this page about sign-ins and sign-outs while it is shown.
-    this._detachPage = attachPage(this._pendingController);
-    this._backHandler = BackHandler.addEventListener('hardwareBackPress', this._onHardwareBack);
-  }
-
-  override componentWillUnmount(): void {
-    this._mounted = false;
-    this._detachPage?.();
-    const controller = this._controllerValue;
-    if (controller) {
-      runFlow(TAG, () => controller.removeJavaScriptChannel(this._channelName));
-    }
-    this._subscription?.cancel();
-    this._webUrlSubscription?.cancel();
-    this._upgradeAlertSubscription?.cancel();
-    this._backHandler?.remove();
-  }
-
   /** Connectivity is the configuration check's business; the screen only holds a subscription. */
-  _networkConnectivityListener(): void {
-    this._subscription = platform().connectivity.onChange(() => {});
-  }
+  const _networkConnectivityListener = (): Subscription =>
+    platform().connectivity.onChange(() => {});
 
-  initWebUrlSubscription(): void {
-    this._webUrlSubscription = onWebAddressChanged((url) => {
+  const _loadCurrentWebUrl = () => {
+    const url = AppUpgradeHandler.instance.currentWebUrl;
+    runFlow(TAG, () => _controller.loadRequest(url));
+  };
+
+  const initWebUrlSubscription = (): Subscription =>
+    onWebAddressChanged((url) => {
       if (url === '') return;
-      const controller = this._controller;
-      runFlow(TAG, () => controller.clearCache());
-      this._loadCurrentWebUrl();
+      runFlow(TAG, () => _controller.clearCache());
+      _loadCurrentWebUrl();
     });
-  }
 
-  initUpgradeAlertSubscription(): void {
-    // A check that answered before this screen listened is delivered too.
-    this._upgradeAlertSubscription = onUpgradeDetail((detail) =>
-      runFlow(TAG, () => this.upgradeFlow(detail)),
-    );
-  }
+  const upgradeFlow = (detail: PlatformUpgradeDetail | undefined): Promise<void> =>
+    upgradePrompt.upgradeFlow(detail, presence.isShown, promptSlot);
 
-  upgradeFlow(detail: PlatformUpgradeDetail | undefined): Promise<void> {
-    return upgradePrompt.upgradeFlow(detail, () => this._mounted, this._upgradePrompt);
-  }
+  // A check that answered before this screen listened is delivered too.
+  const initUpgradeAlertSubscription = (): Subscription =>
+    onUpgradeDetail((detail) => runFlow(TAG, () => upgradeFlow(detail)));
 
-  _displayTextInputDialog(detail: PlatformUpgradeDetail): void {
-    upgradePrompt._displayTextInputDialog(detail, this._upgradePrompt);
-  }
-
-  confirmButton(upgradeUrl: string): upgradePrompt.PromptButton {
-    return upgradePrompt.confirmButton(upgradeUrl);
-  }
-
-  _onHandleOpenUpgrade(upgradeUrl: string): Promise<void> {
-    return upgradePrompt._onHandleOpenUpgrade(upgradeUrl);
-  }
-
-  _initWebView(): void {
-    const controller = this._pendingController;
-    const steps: Promise<unknown>[] = [
-      controller.setApplicationNameForUserAgent('varnqapp'),
-      controller.setJavaScriptMode('unrestricted'),
-      controller.setBackgroundColor(colors.black),
-      controller.setNavigationDelegate({
-        onNavigationRequest: (request) => this._onNavigationRequest(request),
-        onPageStarted: (url) => {
-          this._loads.started();
-          platform().overlay.show(LOADING_TEXT);
-          Log.e(`Page started loading: ${addressText(url)}`, TAG);
-        },
-        onPageFinished: (url) => {
-          Log.e(`Page finished loading: ${addressText(url)}`, TAG);
-          platform().overlay.dismiss();
-          // Whatever loaded it (reload, home, a new address), a good page replaces the error view.
-          if (this._loads.finished() && this._mounted && this.state._loadFailed) {
-            this.setState({ _loadFailed: false });
-          }
-        },
-        onProgress: (progress) => {
-          Log.e(`WebView is loading (progress : ${progress}%)`, TAG);
-        },
-        onUrlChange: (url) => {
-          Log.e(`url change to ${addressText(url)}`, TAG);
-          runFlow(TAG, () => this._setGoBackItemDisplay(url));
-        },
-        onWebResourceError: (error) => this._onWebResourceError(error),
-        onHttpError: (error) => this._onHttpError(error),
-      }),
-      controller.addJavaScriptChannel(this._channelName, (message) =>
-        this._onJavaScriptMessage(message),
-      ),
-      controller.loadRequest(AppUpgradeHandler.instance.currentWebUrl),
-    ];
-    if (Platform.OS === 'android') {
-      steps.push(
-        controller.setMediaPlaybackRequiresUserGesture(false),
-        controller.setPermissionRequestMode('grantIfAllowed'),
-      );
-    }
-    // Issued together; none waits for the one before.
-    for (const step of steps) runFlow(TAG, () => step);
-    this._controllerValue = controller;
-  }
-
-  _onNavigationRequest(request: NavigationRequest): 'navigate' | 'prevent' {
-    if (request.url.includes('sandcash')) {
-      // The answer goes back to the view before the screen opens: Android
-      // loads the address anyway when it waits more than 250 ms for it.
-      const url = request.url;
-      queueMicrotask(() => runFlow(TAG, () => this._onHandleOpenSand(url)));
-      return 'prevent';
-    }
-    return 'navigate';
-  }
+  const _displayTextInputDialog = (detail: PlatformUpgradeDetail) => {
+    upgradePrompt._displayTextInputDialog(detail, promptSlot);
+  };
 
   /** Payment cashier addresses never load here; the cashier screen takes them. */
-  async _onHandleOpenSand(url: string): Promise<void> {
+  const _onHandleOpenSand = async (url: string): Promise<void> => {
     const result = await platform().navigation.pushForResult('SandCashPage', { url });
     if (result === undefined || result === '') {
       Log.e('返回了Sand Page 返回了空的跳转地址', TAG);
@@ -219,16 +112,22 @@ export class HomePage extends Component<Props, State> {
       Log.e(`cashier result outside the web app not loaded: ${describeAddress(result)}`, TAG);
       return;
     }
-    if (!this._mounted) return;
-    await this._controller.loadRequest(result);
-  }
+    if (!presence.isShown()) return;
+    await _controller.loadRequest(result);
+  };
 
-  /** Bridge messages: the web app's own pages only; "setNavigator" is ours, the rest the bridge's. */
-  _onJavaScriptMessage(message: JavaScriptMessage): void {
-    JsSDK.handleChannelMessage(this, message, platform().navigation);
-  }
+  const _onNavigationRequest = (request: NavigationRequest): 'navigate' | 'prevent' => {
+    if (request.url.includes('sandcash')) {
+      // The answer goes back to the view before the screen opens: Android
+      // loads the address anyway when it waits more than 250 ms for it.
+      const url = request.url;
+      queueMicrotask(() => runFlow(TAG, () => _onHandleOpenSand(url)));
+      return 'prevent';
+    }
+    return 'navigate';
+  };
 
-  _setNavigator(model: JSModel): void {
+  const _setNavigator = (model: JSModel) => {
     const title = model.params['title'];
     const canGoBack = model.params['canGoBack'];
     if (title === undefined || title === null || canGoBack === undefined || canGoBack === null) {
@@ -236,11 +135,18 @@ export class HomePage extends Component<Props, State> {
       return;
     }
     if (typeof title !== 'string' || typeof canGoBack !== 'boolean') return;
-    if (!this._mounted) return;
-    this.setState({ _showBack: canGoBack, _title: title });
-  }
+    if (!presence.isShown()) return;
+    update(() => ({ _showBack: canGoBack, _title: title }));
+  };
 
-  _onWebResourceError(error: WebResourceError): void {
+  const bridgeHost: BridgeHost = { _navigatorMethod: NAVIGATOR_METHOD, _controller, _setNavigator };
+
+  /** Bridge messages: the web app's own pages only; "setNavigator" is ours, the rest the bridge's. */
+  const _onJavaScriptMessage = (message: JavaScriptMessage) => {
+    JsSDK.handleChannelMessage(bridgeHost, message, platform().navigation);
+  };
+
+  const _onWebResourceError = (error: WebResourceError) => {
     Log.e(
       ` Page resource error: code: ${error.errorCode}` +
         `${CONTINUATION}description: ${pageText(error.description)}` +
@@ -249,22 +155,22 @@ export class HomePage extends Component<Props, State> {
       TAG,
     );
     const url = AppUpgradeHandler.instance.currentWebUrl;
-    if (this._loads.failed(url)) {
-      this._loadCurrentWebUrl();
-    } else if (this._mounted && !this.state._loadFailed) {
+    if (loads.failed(url)) {
+      _loadCurrentWebUrl();
+    } else if (presence.isShown() && !current.current._loadFailed) {
       Log.e(`giving up on ${addressText(url)} after repeated resource errors`, TAG);
       platform().overlay.dismiss();
-      this.setState({ _loadFailed: true });
+      update(() => ({ _loadFailed: true }));
     }
-  }
+  };
 
   /**
    * An error page is shown as it is, an outside one or a deep link's 404 alike;
    * only the web app's own server failing (5xx) counts as a failed load.
    */
-  _onHttpError(error: HttpResponseError): void {
+  const _onHttpError = (error: HttpResponseError) => {
     if (error.statusCode >= 500 && isWebAppAddress(error.url)) {
-      this._onWebResourceError({
+      _onWebResourceError({
         errorCode: error.statusCode,
         description: error.description,
         errorType: 'http',
@@ -274,104 +180,185 @@ export class HomePage extends Component<Props, State> {
       return;
     }
     Log.e(`HTTP ${error.statusCode} page shown: ${describeAddress(error.url)}`, TAG);
-  }
+  };
 
-  async _setGoBackItemDisplay(url: string | undefined): Promise<void> {
+  const _setGoBackItemDisplay = async (url: string | undefined): Promise<void> => {
     if (url === undefined) return;
-    let canGoBack = await this._controller.canGoBack();
+    let canGoBack = await _controller.canGoBack();
     const prefix = topRoutePrefix();
-    for (const route of this._topRoutes) {
-      if (url === prefix + route) canGoBack = false;
+    for (const topRoute of TOP_ROUTES) {
+      if (url === prefix + topRoute) canGoBack = false;
     }
-    if (!this._mounted) return;
-    this.setState((state) => ({
+    if (!presence.isShown()) return;
+    update((state) => ({
       _showBack: canGoBack,
       _onWebAppPage: url.includes('varn-q') ? !url.includes('sandcash') : state._onWebAppPage,
     }));
-  }
-
-  _loadCurrentWebUrl(): void {
-    const url = AppUpgradeHandler.instance.currentWebUrl;
-    runFlow(TAG, () => this._controller.loadRequest(url));
-  }
-
-  private readonly _onBack = () => {
-    runFlow(TAG, () => this._controller.goBack());
   };
 
-  private readonly _onRightButton = () => {
-    if (this.state._onWebAppPage) runFlow(TAG, () => this._controller.reload());
-    else this._loadCurrentWebUrl();
-  };
-
-  private readonly _onRetry = () => {
-    this._loads.retry();
-    this.setState({ _loadFailed: false });
-    this._loadCurrentWebUrl();
-  };
-
-  private readonly _onContentProcessGone = () => {
-    Log.e('web content process gone; loading the web app again', TAG);
-    this._loadCurrentWebUrl();
+  const _initWebView = () => {
+    const steps: Promise<unknown>[] = [
+      _controller.setApplicationNameForUserAgent('varnqapp'),
+      _controller.setJavaScriptMode('unrestricted'),
+      _controller.setBackgroundColor(colors.black),
+      _controller.setNavigationDelegate({
+        onNavigationRequest: _onNavigationRequest,
+        onPageStarted: (url) => {
+          loads.started();
+          platform().overlay.show(LOADING_TEXT);
+          Log.e(`Page started loading: ${addressText(url)}`, TAG);
+        },
+        onPageFinished: (url) => {
+          Log.e(`Page finished loading: ${addressText(url)}`, TAG);
+          platform().overlay.dismiss();
+          // Whatever loaded it (reload, home, a new address), a good page replaces the error view.
+          if (loads.finished() && presence.isShown() && current.current._loadFailed) {
+            update(() => ({ _loadFailed: false }));
+          }
+        },
+        onProgress: (progress) => {
+          Log.e(`WebView is loading (progress : ${progress}%)`, TAG);
+        },
+        onUrlChange: (url) => {
+          Log.e(`url change to ${addressText(url)}`, TAG);
+          runFlow(TAG, () => _setGoBackItemDisplay(url));
+        },
+        onWebResourceError: _onWebResourceError,
+        onHttpError: _onHttpError,
+      }),
+      _controller.addJavaScriptChannel(CHANNEL_NAME, _onJavaScriptMessage),
+      _controller.loadRequest(AppUpgradeHandler.instance.currentWebUrl),
+    ];
+    if (Platform.OS === 'android') {
+      steps.push(
+        _controller.setMediaPlaybackRequiresUserGesture(false),
+        _controller.setPermissionRequestMode('grantIfAllowed'),
+      );
+    }
+    // Issued together; none waits for the one before.
+    for (const step of steps) runFlow(TAG, () => step);
   };
 
   // Android back walks the page's history first; otherwise the system decides.
   // The answer is due at once and the history's is not, so when the page has
   // nothing to go back to the system's own back is asked for afterwards.
-  private readonly _onHardwareBack = (): boolean => {
-    if (!this.props.navigation.isFocused() || !this.state._showBack) return false;
+  const _onHardwareBack = (): boolean => {
+    if (!navigation.isFocused() || !current.current._showBack) return false;
     runFlow(TAG, async () => {
-      if (await this._controller.canGoBack()) await this._controller.goBack();
+      if (await _controller.canGoBack()) await _controller.goBack();
       else BackHandler.exitApp();
     });
     return true;
   };
 
-  override render() {
-    const WebView = platform().webView.View;
-    const { _title, _showBack, _onWebAppPage, _loadFailed } = this.state;
-    return (
-      <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
-        <TitleBar
-          title={_title}
-          left={
-            _showBack ? (
-              <TitleBarButton
-                icon="arrow-back"
-                label={BACK_TEXT}
-                onPress={this._onBack}
-                testID="home-back"
-              />
-            ) : null
-          }
-          right={
-            _onWebAppPage ? (
-              <TitleBarButton
-                icon="replay"
-                label={RELOAD_TEXT}
-                onPress={this._onRightButton}
-                testID="home-reload"
-              />
-            ) : (
-              <TitleBarButton
-                icon="home"
-                label="首页"
-                onPress={this._onRightButton}
-                testID="home-home"
-              />
-            )
-          }
-        />
-        <View style={styles.web}>
-          <WebView
-            controller={this._pendingController}
-            onContentProcessGone={this._onContentProcessGone}
-          />
-          {_loadFailed ? <NetworkErrorView onReload={this._onRetry} /> : null}
-        </View>
-      </SafeAreaView>
-    );
-  }
+  // Set up once, in this order, on mount; each piece is given back when the screen goes.
+  useEffect(() => {
+    const subscription = _networkConnectivityListener();
+    return () => subscription.cancel();
+  }, []);
+  useEffect(() => {
+    const subscription = initWebUrlSubscription();
+    return () => subscription.cancel();
+  }, []);
+  useEffect(() => {
+    const subscription = initUpgradeAlertSubscription();
+    return () => subscription.cancel();
+  }, []);
+  useEffect(() => {
+    _initWebView();
+    return () => runFlow(TAG, () => _controller.removeJavaScriptChannel(CHANNEL_NAME));
+  }, []);
+  // The session tells this page about sign-ins and sign-outs while it is shown.
+  useEffect(() => attachPage(_controller), []);
+  useEffect(() => {
+    const backHandler = BackHandler.addEventListener('hardwareBackPress', _onHardwareBack);
+    return () => backHandler.remove();
+  }, []);
+
+  return {
+    ...state,
+    _channelName: CHANNEL_NAME,
+    _navigatorMethod: NAVIGATOR_METHOD,
+    _topRoutes: TOP_ROUTES,
+    _controller,
+    _networkConnectivityListener,
+    initWebUrlSubscription,
+    initUpgradeAlertSubscription,
+    upgradeFlow,
+    _displayTextInputDialog,
+    confirmButton: upgradePrompt.confirmButton,
+    _onHandleOpenUpgrade: upgradePrompt._onHandleOpenUpgrade,
+    _initWebView,
+    _onNavigationRequest,
+    _onHandleOpenSand,
+    _onJavaScriptMessage,
+    _setNavigator,
+    _onWebResourceError,
+    _onHttpError,
+    _setGoBackItemDisplay,
+    _loadCurrentWebUrl,
+    _onHardwareBack,
+    _onBack: () => {
+      runFlow(TAG, () => _controller.goBack());
+    },
+    _onRightButton: () => {
+      if (current.current._onWebAppPage) runFlow(TAG, () => _controller.reload());
+      else _loadCurrentWebUrl();
+    },
+    _onRetry: () => {
+      loads.retry();
+      update(() => ({ _loadFailed: false }));
+      _loadCurrentWebUrl();
+    },
+    _onContentProcessGone: () => {
+      Log.e('web content process gone; loading the web app again', TAG);
+      _loadCurrentWebUrl();
+    },
+  };
+}
+
+/** The home screen: a title bar over the web app's web view. */
+export function HomePage(props: Props) {
+  const page = useHomePage(props);
+  const WebView = platform().webView.View;
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
+      <TitleBar
+        title={page._title}
+        left={
+          page._showBack ? (
+            <TitleBarButton
+              icon="arrow-back"
+              label={BACK_TEXT}
+              onPress={page._onBack}
+              testID="home-back"
+            />
+          ) : null
+        }
+        right={
+          page._onWebAppPage ? (
+            <TitleBarButton
+              icon="replay"
+              label={RELOAD_TEXT}
+              onPress={page._onRightButton}
+              testID="home-reload"
+            />
+          ) : (
+            <TitleBarButton
+              icon="home"
+              label="首页"
+              onPress={page._onRightButton}
+              testID="home-home"
+            />
+          )
+        }
+      />
+      <View style={styles.web}>
+        <WebView controller={page._controller} onContentProcessGone={page._onContentProcessGone} />
+        {page._loadFailed ? <NetworkErrorView onReload={page._onRetry} /> : null}
+      </View>
+    </SafeAreaView>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -3,14 +3,18 @@ import type { ComponentProps } from 'react';
 import { platform } from '../../src/platform/registry';
 import { HomePage } from '../../src/presentation/home_page';
 import type { FakeWebViewFacility } from '../fakes/web_view';
+import { screenNavigation } from './screen_navigation';
 
 type Props = ComponentProps<typeof HomePage>;
-const navigationProp = { isFocused: () => true } as unknown as Props['navigation'];
 
 /** The home screen rendered with the installed fakes, and the controller it made. */
 export function renderHome() {
+  // The bottom of the stack: always the focused screen in these tests.
+  const navigation = Object.assign(screenNavigation<Props['navigation']>(), {
+    isFocused: () => true,
+  });
   const view = render(
-    <HomePage navigation={navigationProp} route={{ key: 'home', name: 'HomePage' }} />,
+    <HomePage navigation={navigation} route={{ key: 'home', name: 'HomePage' }} />,
   );
   return { ...view, web: (platform().webView as FakeWebViewFacility).last };
 }

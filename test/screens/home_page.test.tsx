@@ -33,6 +33,20 @@ async function changeUrl(web: FakeWebViewController, url: string, canGoBack: boo
   });
 }
 
+/** The page asks for the back button, as a detail page does. */
+const showBackFromPage = (web: FakeWebViewController) =>
+  act(async () =>
+    web.postMessage(
+      'callVarnApp',
+      JSON.stringify({
+        method: 'setNavigator',
+        params: { title: 't', canGoBack: true },
+        callback: '',
+      }),
+      BASE,
+    ),
+  );
+
 const titleBar = () => ({
   back: screen.queryByTestId('home-back') !== null,
   right: screen.queryByTestId('home-reload')
@@ -289,17 +303,7 @@ describe('HomePage Android back', () => {
   ])('with the back button shown and %s', async (_name, history, call, exits) => {
     const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
     const { web } = renderHome();
-    await act(async () =>
-      web.postMessage(
-        'callVarnApp',
-        JSON.stringify({
-          method: 'setNavigator',
-          params: { title: 't', canGoBack: true },
-          callback: '',
-        }),
-        BASE,
-      ),
-    );
+    await showBackFromPage(web);
     web.canGoBackAnswer = history;
     let handled = false;
     await act(async () => {
@@ -340,8 +344,22 @@ describe('HomePage tear-down', () => {
     });
   });
 
-  it('removes the channel and cancels its subscriptions', async () => {
+  it('sets up once however often it redraws', async () => {
+    const { web } = renderHome();
+    await changeUrl(web, `${BASE}/#/detail/1`, true);
+    await changeUrl(web, `${BASE}/sandcash/pay`, false);
+    fireEvent.press(screen.getByTestId('home-home'));
+    await act(async () => {});
+    const setUp = ['setNavigationDelegate', 'addJavaScriptChannel', 'removeJavaScriptChannel'];
+    expect(web.callNames.filter((n) => setUp.includes(n))).toEqual(setUp.slice(0, 2));
+    expect(fakes.connectivity.listenerCount).toBe(1);
+    expect(web.loads).toEqual([HOME, HOME]);
+  });
+
+  it('removes the channel, the back handler and cancels its subscriptions', async () => {
+    const backButton = fakeBackButton();
     const { web, unmount } = renderHome();
+    await showBackFromPage(web);
     expect(fakes.connectivity.listenerCount).toBe(1);
     unmount();
     await act(async () => emitWebAddressChanged('https://x.example'));
@@ -349,5 +367,7 @@ describe('HomePage tear-down', () => {
     expect(web.channels.size).toBe(0);
     expect(fakes.connectivity.listenerCount).toBe(0);
     expect(web.loads).toEqual([HOME]);
+    expect(backButton.press()).toBe(false);
+    jest.restoreAllMocks();
   });
 });

@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 import { Platform } from 'react-native';
-import { HomePage } from '../../src/presentation/home_page';
 import { SandCashPage } from '../../src/presentation/view_component/sandcash_page';
 import { AppUpgradeHandler } from '../../src/service/manager/AppUpgradeHandler';
 import { resolveSettings, setSettings } from '../../src/settings';
 import { captureLog, type CapturedLog } from '../fakes/log';
 import { installFakePlatform, type FakePlatform } from '../fakes/platform';
 import type { FakeWebViewController } from '../fakes/web_view';
+import { renderHome as renderHomePage } from '../helpers/home';
 import { screenNavigation } from '../helpers/screen_navigation';
 
 const BASE = 'https://h5.varn-q.example';
@@ -301,13 +301,7 @@ describe('SandCashPage one-time reloads', () => {
 });
 
 describe('cashier addresses from the home web view', () => {
-  type HomeProps = ComponentProps<typeof HomePage>;
-  const homeNavigation = { isFocused: () => true } as unknown as HomeProps['navigation'];
-
-  function renderHome() {
-    render(<HomePage navigation={homeNavigation} route={{ key: 'home', name: 'HomePage' }} />);
-    return fakes.webView.last;
-  }
+  const renderHome = () => renderHomePage().web;
 
   it.each([
     ['in the host', 'https://sandcash.pay.example/pay', true],
