@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { Component, type ReactNode } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { BACK_TEXT, CANCEL_TEXT } from '../common/texts';
@@ -8,13 +8,13 @@ import { runFlow } from '../common/run_flow';
 import { ScreenOverlay } from '../common/screen_overlay';
 import { User } from '../models/User';
 import { Log } from '../platform/log/log';
-import type { Subscription } from '../platform/connectivity/connectivity.types';
 import type { RootStackParamList } from '../platform/navigation/navigation.types';
 import { platform } from '../platform/registry';
 import { onAvatarChanged } from '../service/events';
 import { AvatarImage } from '../ui/avatar_image';
 import { SYSTEM_BLUE, SYSTEM_RED, colors } from '../ui/theme';
 import { TextController } from '../ui/text_controller';
+import { useScreenPresence } from '../ui/screen_presence';
 import { TitleBar, TitleBarButton } from '../ui/TitleBar';
 import {
   changePassword,
@@ -31,225 +31,193 @@ export const COPIED_TEXT = '已复制至粘贴板';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ModifyUserInfoPage'>;
 
-interface State {
-  _nickname: string;
-  /** The avatar shown: the one opened with, then the one an avatar change stored. */
-  _avatar: string;
-  /** Unknown until the platform has answered. */
-  _versionNumber: string | undefined;
-}
-
-/** The signed-in user's settings: avatar, nickname, password, chain address, sign-out. */
-export class ModifyUserInfoPage extends Component<Props, State> implements ShownScreen {
-  readonly user: User;
+/** The profile screen's state and handlers. */
+export function useModifyUserInfoPage({ navigation, route }: Props) {
+  const [user] = useState(() => User.fromJson(route.params.user));
   // Lives as long as the screen, so text typed in the dialog is kept.
-  readonly _nicknameController = new TextController();
+  const [_nicknameController] = useState(() => new TextController());
+  const [overlay] = useState(() => new ScreenOverlay());
+  const [_nickname, setNickname] = useState(user.nickname);
+  /** The avatar shown: the one opened with, then the one an avatar change stored. */
+  const [_avatar, setAvatar] = useState(user.avatar);
+  /** Unknown until the platform has answered. */
+  const [_versionNumber, setVersionNumber] = useState<string | undefined>(undefined);
+  const presence = useScreenPresence(navigation, route.key, () => overlay.close());
+  // What the flows ask of the screen.
+  const screen: ShownScreen = { isShown: presence.isShown, close: () => presence.close() };
 
-  private _mounted = false;
-  // Set once the screen leaves, before it unmounts.
-  private _removed = false;
-  private _unsubscribeRemove: (() => void) | undefined;
-  private _avatarSubscription: Subscription | undefined;
-  readonly overlay = new ScreenOverlay();
+  useEffect(() => {
+    const subscription = onAvatarChanged(setAvatar);
+    return () => subscription.cancel();
+  }, []);
 
-  override state: State;
+  useEffect(() => {
+    let current = true;
+    const getVersionCode = async () => {
+      const version = await platform().packageInfo.getVersionName();
+      if (current) setVersionNumber(version);
+    };
+    runFlow(TAG, getVersionCode);
+    return () => {
+      current = false;
+    };
+  }, []);
 
-  constructor(props: Props) {
-    super(props);
-    this.user = User.fromJson(props.route.params.user);
-    this.state = { _nickname: '', _avatar: this.user.avatar, _versionNumber: undefined };
-  }
+  useEffect(() => () => _nicknameController.dispose(), [_nicknameController]);
 
-  override componentDidMount(): void {
-    this._mounted = true;
-    this._unsubscribeRemove = this.props.navigation.addListener('beforeRemove', () => {
-      this._removed = true;
-      this.overlay.close();
-    });
-    this._avatarSubscription = onAvatarChanged((avatar) => {
-      if (this._mounted) this.setState({ _avatar: avatar });
-    });
-    this.setState({ _nickname: this.user.nickname });
-    runFlow(TAG, () => this.getVersionCode());
-  }
+  const _onModifyNickname = async (): Promise<NicknameOutcome | undefined> => {
+    const nickname = _nicknameController.text;
+    const outcome = await modifyNickname(nickname, screen, overlay);
+    if (outcome === 'accepted' && presence.isShown()) setNickname(nickname);
+    return outcome;
+  };
 
-  override componentWillUnmount(): void {
-    this._mounted = false;
-    this._unsubscribeRemove?.();
-    this._avatarSubscription?.cancel();
-    this.overlay.close();
-    this._nicknameController.dispose();
-  }
-
-  isShown(): boolean {
-    return this._mounted && !this._removed;
-  }
-
-  _setNickname(nickname: string): void {
-    if (this._mounted) this.setState({ _nickname: nickname });
-  }
-
-  async getVersionCode(): Promise<void> {
-    const version = await platform().packageInfo.getVersionName();
-    if (this._mounted) this.setState({ _versionNumber: version });
-  }
-
-  async _displayTextInputDialog(): Promise<void> {
+  const _displayTextInputDialog = async () => {
     const result = await platform().dialogs.textInput({
       title: '请输入您的新昵称',
-      text: this._nicknameController.text,
+      text: _nicknameController.text,
       actions: [
         { text: CANCEL_TEXT, color: SYSTEM_RED },
         { text: '确认', color: SYSTEM_BLUE },
       ],
       barrierDismissible: true,
     });
-    this._nicknameController.text = result.text;
-    if (result.index === 1) await this._onModifyNickname();
-  }
-
-  async _onModifyNickname(): Promise<NicknameOutcome | undefined> {
-    const nickname = this._nicknameController.text;
-    const outcome = await modifyNickname(nickname, this, this.overlay);
-    if (outcome === 'accepted' && this.isShown()) this._setNickname(nickname);
-    return outcome;
-  }
-
-  _logout(): Promise<boolean> {
-    return logout(this, this.overlay);
-  }
-
-  readonly close = () => {
-    this._removed = true;
-    this.overlay.close();
-    platform().navigation.close(this.props.route.key);
+    _nicknameController.text = result.text;
+    if (result.index === 1) await _onModifyNickname();
   };
 
-  private readonly _onAvatarPress = () => {
-    platform().navigation.push('ImagePickerPage', { avatar: this.state._avatar });
+  const _logout = () => logout(screen, overlay);
+
+  return {
+    user,
+    overlay,
+    _nicknameController,
+    _nickname,
+    _avatar,
+    _versionNumber,
+    isShown: presence.isShown,
+    close: () => presence.close(),
+    _displayTextInputDialog,
+    _onModifyNickname,
+    _logout,
+    _onAvatarPress: () => platform().navigation.push('ImagePickerPage', { avatar: _avatar }),
+    _onNicknamePress: () => runFlow(TAG, _displayTextInputDialog),
+    _onPasswordPress: () => runFlow(TAG, () => changePassword(user.mobile, screen, overlay)),
+    _onLogoutPress: () => runFlow(TAG, _logout),
+    _onCopyPress: () => {
+      const address = user.echainAddress;
+      runFlow(TAG, async () => {
+        if (!(await platform().clipboard.setString(address))) {
+          Log.e('the chain address was not copied', TAG);
+          return;
+        }
+        platform().overlay.showToast(COPIED_TEXT, { position: 'center' });
+      });
+    },
   };
+}
 
-  private readonly _onNicknamePress = () => {
-    runFlow(TAG, () => this._displayTextInputDialog());
-  };
+type ProfilePage = ReturnType<typeof useModifyUserInfoPage>;
 
-  private readonly _onPasswordPress = () => {
-    runFlow(TAG, () => changePassword(this.user.mobile, this, this.overlay));
-  };
+function avatarSection(page: ProfilePage): ReactNode {
+  return (
+    <Row label="头像" onPress={page._onAvatarPress} testID="profile-avatar-row">
+      <AvatarImage
+        uri={shownAvatarUrl(page._avatar)}
+        style={styles.avatar}
+        iconSize={32}
+        testID="profile-avatar"
+      />
+      <ForwardArrow />
+    </Row>
+  );
+}
 
-  private readonly _onLogoutPress = () => {
-    runFlow(TAG, () => this._logout());
-  };
+function nickNameSection(page: ProfilePage): ReactNode {
+  return (
+    <Row label="昵称" onPress={page._onNicknamePress} testID="profile-nickname-row">
+      <Value testID="profile-nickname">{page._nickname}</Value>
+      <ForwardArrow />
+    </Row>
+  );
+}
 
-  private readonly _onCopyPress = () => {
-    const address = this.user.echainAddress;
-    runFlow(TAG, async () => {
-      if (!(await platform().clipboard.setString(address))) {
-        Log.e('the chain address was not copied', TAG);
-        return;
-      }
-      platform().overlay.showToast(COPIED_TEXT, { position: 'center' });
-    });
-  };
+function phoneNumberSection(page: ProfilePage): ReactNode {
+  return (
+    <Row label="手机号">
+      <Value testID="profile-mobile">{maskText(page.user.mobile)}</Value>
+    </Row>
+  );
+}
 
-  avatarSection(): ReactNode {
-    return (
-      <Row label="头像" onPress={this._onAvatarPress} testID="profile-avatar-row">
-        <AvatarImage
-          uri={shownAvatarUrl(this.state._avatar)}
-          style={styles.avatar}
-          iconSize={32}
-          testID="profile-avatar"
-        />
-        <ForwardArrow />
-      </Row>
-    );
-  }
-
-  nickNameSection(): ReactNode {
-    return (
-      <Row label="昵称" onPress={this._onNicknamePress} testID="profile-nickname-row">
-        <Value testID="profile-nickname">{this.state._nickname}</Value>
-        <ForwardArrow />
-      </Row>
-    );
-  }
-
-  phoneNumberSection(): ReactNode {
-    return (
-      <Row label="手机号">
-        <Value testID="profile-mobile">{maskText(this.user.mobile)}</Value>
-      </Row>
-    );
-  }
-
-  echainAddressSection(): ReactNode {
-    return (
-      <Row label="区块链地址">
-        <Value testID="profile-echain-address">{maskText(this.user.echainAddress)}</Value>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="复制"
-          onPress={this._onCopyPress}
-          hitSlop={8}
-          style={styles.copy}
-          testID="profile-copy"
-        >
-          <MaterialIcons name="content-copy" size={18} color={colors.grey} />
-        </Pressable>
-      </Row>
-    );
-  }
-
-  modifyPassword(): ReactNode {
-    return (
-      <Row label="修改登录密码" onPress={this._onPasswordPress} testID="profile-password-row">
-        <ForwardArrow />
-      </Row>
-    );
-  }
-
-  logoutPassword(): ReactNode {
-    return (
+function echainAddressSection(page: ProfilePage): ReactNode {
+  return (
+    <Row label="区块链地址">
+      <Value testID="profile-echain-address">{maskText(page.user.echainAddress)}</Value>
       <Pressable
         accessibilityRole="button"
-        onPress={this._onLogoutPress}
-        style={styles.logout}
-        testID="profile-logout"
+        accessibilityLabel="复制"
+        onPress={page._onCopyPress}
+        hitSlop={8}
+        style={styles.copy}
+        testID="profile-copy"
       >
-        <Text style={styles.logoutText}>退出登录</Text>
+        <MaterialIcons name="content-copy" size={18} color={colors.grey} />
       </Pressable>
-    );
-  }
+    </Row>
+  );
+}
 
-  override render() {
-    return (
-      <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
-        <TitleBar
-          title="设置"
-          left={
-            <TitleBarButton
-              icon="arrow-back"
-              label={BACK_TEXT}
-              onPress={this.close}
-              testID="profile-back"
-            />
-          }
-        />
-        <ScrollView alwaysBounceVertical contentContainerStyle={styles.content}>
-          {this.avatarSection()}
-          {this.nickNameSection()}
-          {this.phoneNumberSection()}
-          {this.echainAddressSection()}
-          {this.modifyPassword()}
-          {this.logoutPassword()}
-          <Text style={styles.version} testID="profile-version">
-            {`当前版本号: ${this.state._versionNumber ?? ''}`}
-          </Text>
-        </ScrollView>
-      </SafeAreaView>
-    );
-  }
+function modifyPassword(page: ProfilePage): ReactNode {
+  return (
+    <Row label="修改登录密码" onPress={page._onPasswordPress} testID="profile-password-row">
+      <ForwardArrow />
+    </Row>
+  );
+}
+
+function logoutPassword(page: ProfilePage): ReactNode {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={page._onLogoutPress}
+      style={styles.logout}
+      testID="profile-logout"
+    >
+      <Text style={styles.logoutText}>退出登录</Text>
+    </Pressable>
+  );
+}
+
+/** The signed-in user's settings: avatar, nickname, password, chain address, sign-out. */
+export function ModifyUserInfoPage(props: Props) {
+  const page = useModifyUserInfoPage(props);
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
+      <TitleBar
+        title="设置"
+        left={
+          <TitleBarButton
+            icon="arrow-back"
+            label={BACK_TEXT}
+            onPress={page.close}
+            testID="profile-back"
+          />
+        }
+      />
+      <ScrollView alwaysBounceVertical contentContainerStyle={styles.content}>
+        {avatarSection(page)}
+        {nickNameSection(page)}
+        {phoneNumberSection(page)}
+        {echainAddressSection(page)}
+        {modifyPassword(page)}
+        {logoutPassword(page)}
+        <Text style={styles.version} testID="profile-version">
+          {`当前版本号: ${page._versionNumber ?? ''}`}
+        </Text>
+      </ScrollView>
+    </SafeAreaView>
+  );
 }
 
 /** One settings row under a thin divider; the whole row reacts when it has an action. */

@@ -1,25 +1,21 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { BACK_TEXT, NEW_PASSWORD_HINT, PHONE_FIELD_TEXT, SMS_CODE_HINT } from '../common/texts';
 import { runFlow } from '../common/run_flow';
-import { ScreenOverlay } from '../common/screen_overlay';
 import type { RootStackParamList } from '../platform/navigation/navigation.types';
-import { RegisterApi } from '../service/network/endpoint/register_api';
-import { FormKey } from '../ui/form';
 import { FormTextField, SecureTextToggle } from '../ui/form_field';
 import { PhoneInput } from '../ui/phone_input';
-import { initialPhoneText, withoutBlanks } from '../ui/phone_number';
+import { initialPhoneText } from '../ui/phone_number';
 import { signInColors } from '../ui/theme';
 import { newPasswordValidator, smsCodeValidator } from '../ui/sign_in_rules';
 import { SmsCodeButton } from '../ui/sms_code_button';
-import { useSmsCountdown } from '../ui/sms_countdown';
 import { WideButton } from '../ui/submit_button';
-import { TextController } from '../ui/text_controller';
 import { useScreenPresence } from '../ui/screen_presence';
 import { TitleBar, TitleBarButton } from '../ui/TitleBar';
 import { ResetMode, type ResetFormSource, submitResetPassword } from './reset_password_flow';
+import { useSignInForm } from './sign_in_form';
 
 const TAG = 'ResetPasswordPage';
 
@@ -28,26 +24,9 @@ type Props = NativeStackScreenProps<RootStackParamList, 'ResetPasswordPage'>;
 /** The reset password screen's state and handlers. */
 export function useResetPasswordPage({ navigation, route }: Props) {
   const userMobile = route.params.mobile;
-  const [form] = useState(() => ({
-    _phoneController: new TextController(initialPhoneText(userMobile)),
-    _passwordController: new TextController(),
-    _smsCodeController: new TextController(),
-    _formKey: new FormKey(),
-    overlay: new ScreenOverlay(),
-  }));
+  const { form, smsCode } = useSignInForm(initialPhoneText(userMobile));
   const [_secureText, setSecureText] = useState(true);
-  const countdown = useSmsCountdown();
   const presence = useScreenPresence(navigation, route.key, () => form.overlay.close());
-
-  // The controllers' fields unsubscribe themselves; what is left goes with the screen.
-  useEffect(
-    () => () => {
-      form._phoneController.dispose();
-      form._passwordController.dispose();
-      form._smsCodeController.dispose();
-    },
-    [form],
-  );
 
   const source: ResetFormSource = {
     ...form,
@@ -57,31 +36,17 @@ export function useResetPasswordPage({ navigation, route }: Props) {
 
   const _submit = () => submitResetPassword(source);
 
-  const _sendVerificationCode = () => {
-    const mobile = withoutBlanks(form._phoneController.text);
-    runFlow('RegisterApi', () => RegisterApi.sendMsgCode(mobile));
-  };
-
   return {
     ...form,
     userMobile,
     resetMode: ResetMode.resetPassword,
     _secureText,
-    canSendCode: countdown.canSendCode,
-    countdownSeconds: countdown.countdownSeconds,
+    ...smsCode,
     isShown: presence.isShown,
     _submit,
     // No debounce here: every press starts a submission of its own.
     _onSubmitPressed: () => runFlow(TAG, _submit),
     _handleSecureText: () => setSecureText((secure) => !secure),
-    startTimer: countdown.startTimer,
-    cancelTimer: countdown.cancelTimer,
-    _sendVerificationCode,
-    _onCodeButtonPress: () => {
-      if (!countdown.idle()) return;
-      countdown.startTimer();
-      _sendVerificationCode();
-    },
     _onBack: () => presence.close(),
   };
 }

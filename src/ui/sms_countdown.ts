@@ -19,9 +19,6 @@ export class SmsCountdown {
   private _timer: ReturnType<typeof setInterval> | undefined;
   private readonly _listeners = new Set<() => void>();
 
-  /** `onChange` redraws the owner after each change. */
-  constructor(private readonly _onChange: () => void = () => {}) {}
-
   get canSendCode(): boolean {
     return this._state.canSendCode;
   }
@@ -68,7 +65,6 @@ export class SmsCountdown {
 
   private _set(state: CountdownState): void {
     this._state = state;
-    this._onChange();
     for (const listener of [...this._listeners]) listener();
   }
 }

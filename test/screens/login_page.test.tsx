@@ -1,13 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import axios from 'axios';
-import { type ComponentProps, createRef } from 'react';
+import type { ComponentProps } from 'react';
 import { Keyboard, TextInput } from 'react-native';
 import { LoginPage } from '../../src/presentation/login_page';
 import { Request } from '../../src/service/network/request';
-import { resolveSettings, setSettings } from '../../src/settings';
+import { resolveSettings, setSettings, settings } from '../../src/settings';
 import { captureLog, type CapturedLog } from '../fakes/log';
 import { type FakePlatform, installFakePlatform } from '../fakes/platform';
 import { FakePreferences } from '../fakes/preferences';
+import { screenNavigation } from '../helpers/screen_navigation';
 
 type Props = ComponentProps<typeof LoginPage>;
 
@@ -40,20 +41,13 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-const navigationProp = {
-  addListener: () => () => {},
-} as unknown as Props['navigation'];
-
-function renderLogin() {
-  const ref = createRef<LoginPage>();
-  const view = render(
+function renderLogin(navigation = screenNavigation<Props['navigation']>()) {
+  return render(
     <LoginPage
-      ref={ref}
-      navigation={navigationProp}
+      navigation={navigation}
       route={{ key: 'login', name: 'LoginPage', params: undefined }}
     />,
   );
-  return { ...view, page: () => ref.current! };
 }
 
 const field = (id: string) => screen.getByTestId(id);
@@ -98,14 +92,13 @@ describe('LoginPage on opening', () => {
 
 describe('LoginPage modes', () => {
   it('follows the four links; a switch empties password and code but keeps the phone and invite code', () => {
-    const { page } = renderLogin();
+    renderLogin();
     type('login-phone', '13912345678');
     type('login-password', 'abc123');
 
     press('login-switch-link');
     expect(fieldLabels()).toEqual(['输入手机号码', '输入验证码']);
     expect(screen.getByText('使用密码登录')).toBeTruthy();
-    expect(page()._passwordController.text).toBe('');
     expect(field('login-sms-code').props.keyboardType).toBe('number-pad');
     type('login-sms-code', '123456');
 
@@ -121,20 +114,67 @@ describe('LoginPage modes', () => {
     expect(screen.getByText('注册')).toBeTruthy();
     expect(screen.queryByTestId('login-switch-link')).toBeNull();
     expect(value('login-sms-code')).toBe('');
+    expect(value('login-new-password')).toBe('');
     expect(value('login-phone')).toBe('139 1234 5678');
     expect(field('login-invite-code').props.placeholder).toBe('请输入您的邀请码');
     expect(field('login-invite-code').props.keyboardType).toBe('phone-pad');
     type('login-invite-code', 'INV1');
+    type('login-new-password', 'abc123');
 
     // Back from registration leads to the SMS login.
     press('login-mode-link');
     expect(fieldLabels()).toEqual(['输入手机号码', '输入验证码']);
     press('login-switch-link');
     expect(fieldLabels()).toEqual(['输入手机号码', '输入密码']);
+    expect(value('login-password')).toBe('');
     press('login-mode-link');
     expect(value('login-invite-code')).toBe('');
-    expect(page()._inviteCode).toBe('INV1');
     expect(value('login-phone')).toBe('139 1234 5678');
+  });
+
+  it('registers with the invite code last typed, though its field is empty after a switch', async () => {
+    const registrations: unknown[] = [];
+    // The public address lookup answers; the registration is recorded and left unanswered.
+    const lookup = axios.interceptors.request.use((config) =>
+      config.url === settings().ipLookupUrl
+        ? {
+            ...config,
+            adapter: async () => ({
+              data: '240e::1',
+              status: 200,
+              statusText: 'OK',
+              headers: {},
+              config,
+            }),
+          }
+        : config,
+    );
+    const register = Request.getInstance().httpClient.interceptors.request.use((config) => {
+      if (config.url !== '/api/v1/art/user/register') return config;
+      registrations.push(config.data);
+      return new Promise<never>(() => {});
+    });
+    try {
+      renderLogin();
+      giveConsent();
+      press('login-mode-link');
+      type('login-invite-code', 'INV1');
+      press('login-mode-link');
+      press('login-mode-link');
+      expect(value('login-invite-code')).toBe('');
+      type('login-phone', '13912345678');
+      type('login-sms-code', '123456');
+      type('login-new-password', 'abc123');
+      type('login-confirm-password', 'abc123');
+      press('login-submit');
+      for (let i = 0; i < 5; i++) await act(async () => {});
+      expect(registrations).toEqual([
+        expect.objectContaining({ inviterNum: 'INV1', mobile: '13912345678', msgCode: '123456' }),
+      ]);
+    } finally {
+      axios.interceptors.request.eject(lookup);
+      Request.getInstance().httpClient.interceptors.request.eject(register);
+    }
   });
 
   it('shows or hides every password field with one eye flag', () => {
@@ -365,19 +405,29 @@ describe('LoginPage consent and links', () => {
 });
 
 describe('LoginPage leaving while it signs in', () => {
-  it('takes its loading indicator with it', () => {
+  it.each([
+    ['its close button', 'close'],
+    ['the stack removing it', 'removal'],
+  ])('takes its loading indicator with it when it goes by %s', (_case, how) => {
     // The public address lookup never answers: the indicator stays up.
     const hang = axios.interceptors.request.use(() => new Promise<never>(() => {}));
     try {
-      renderLogin();
+      const navigation = screenNavigation<Props['navigation']>();
+      renderLogin(navigation);
       giveConsent();
       type('login-phone', '13912345678');
       type('login-password', 'abc123');
       submit();
       expect(fakes.overlay.current).toEqual({ kind: 'show' });
-      press('login-close');
+      if (how === 'close') press('login-close');
+      else act(() => navigation.leave());
       expect(fakes.overlay.current).toBeUndefined();
-      expect(fakes.navigation.closes).toEqual([{ key: 'login', result: undefined }]);
+      expect(fakes.navigation.closes).toEqual(
+        how === 'close' ? [{ key: 'login', result: undefined }] : [],
+      );
+      // A screen on its way out closes nothing more.
+      press('login-close');
+      expect(fakes.navigation.closes).toHaveLength(how === 'close' ? 1 : 0);
     } finally {
       axios.interceptors.request.eject(hang);
     }

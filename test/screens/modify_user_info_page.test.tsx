@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import axios from 'axios';
 import type { ComponentProps } from 'react';
 import { User } from '../../src/models/User';
 import { ModifyUserInfoPage } from '../../src/presentation/modify_user_info_page';
@@ -8,6 +9,7 @@ import { resolveSettings, setSettings } from '../../src/settings';
 import { captureLog, type CapturedLog } from '../fakes/log';
 import { type FakePlatform, installFakePlatform } from '../fakes/platform';
 import type { FakeWebViewController } from '../fakes/web_view';
+import { screenNavigation } from '../helpers/screen_navigation';
 
 type Props = ComponentProps<typeof ModifyUserInfoPage>;
 
@@ -33,10 +35,11 @@ afterEach(() => {
   log.restore();
 });
 
-const navigationProp = { addListener: () => () => {} } as unknown as Props['navigation'];
-
 /** The screen as the bridge opens it, with the page's record. */
-async function renderProfile(fields: Partial<ConstructorParameters<typeof User>[0]> = {}) {
+async function renderProfile(
+  fields: Partial<ConstructorParameters<typeof User>[0]> = {},
+  navigation = screenNavigation<Props['navigation']>(),
+) {
   const user = new User({
     id: '1001',
     avatar: 'Ab12Cd34Ef56Gh78',
@@ -49,7 +52,7 @@ async function renderProfile(fields: Partial<ConstructorParameters<typeof User>[
   fakes.navigation.push('ModifyUserInfoPage', params);
   const view = render(
     <ModifyUserInfoPage
-      navigation={navigationProp}
+      navigation={navigation}
       route={{ key: fakes.navigation.topKey, name: 'ModifyUserInfoPage', params }}
     />,
   );
@@ -169,6 +172,25 @@ describe('ModifyUserInfoPage', () => {
     await act(async () => fakes.dialogs.pressText('确认'));
     expect(fakes.dialogs.open).toEqual([]);
     expect(fakes.overlay.calls[0]).toEqual({ kind: 'show', text: '修改中...' });
+  });
+
+  it('takes the indicator of a nickname change down as soon as the stack removes it', async () => {
+    // The public address lookup never answers.
+    const hang = axios.interceptors.request.use(() => new Promise<never>(() => {}));
+    try {
+      const navigation = screenNavigation<Props['navigation']>();
+      await renderProfile({}, navigation);
+      press('profile-nickname-row');
+      await act(async () => {});
+      await act(async () => fakes.dialogs.pressText('确认'));
+      expect(fakes.overlay.current).toEqual({ kind: 'show', text: '修改中...' });
+      act(() => navigation.leave());
+      expect(fakes.overlay.current).toBeUndefined();
+      press('profile-back');
+      expect(fakes.navigation.closes).toEqual([]);
+    } finally {
+      axios.interceptors.request.eject(hang);
+    }
   });
 
   it.each([
