@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import tseslint from 'typescript-eslint';
 
@@ -38,7 +39,8 @@ export default tseslint.config(
   {
     languageOptions: {
       parserOptions: {
-        project: ['./tsconfig.json', './tsconfig.web.json'],
+        // the fixtures' own, where '@/' is their src/
+        project: ['./tsconfig.json', './tsconfig.web.json', './test/lint_fixtures/tsconfig.json'],
         tsconfigRootDir: import.meta.dirname,
       },
     },
@@ -61,9 +63,12 @@ export default tseslint.config(
       'import-x/extensions': ['.ts', '.tsx', '.js'],
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
       'import-x/resolver-next': [
-        // A platform pair resolves to its native file, as the native type check does.
+        // A platform pair resolves to its native file, as the native type check does;
+        // '@/' by the paths of the tsconfig.json where lint runs (the fixture
+        // test runs it in its fixture folder, whose '@/' is that folder's src/).
         createNodeResolver({
           extensions: ['.native.ts', '.native.tsx', '.ts', '.tsx', '.js', '.json'],
+          tsconfig: { configFile: path.resolve('tsconfig.json') },
         }),
       ],
     },

@@ -2,11 +2,14 @@
 // screens and platform adapters under the React Native preset.
 // Every project fails a test on an unexpected console error or warning.
 const quiet = ['<rootDir>/test/setup/console.ts'];
+// The '@/' alias of tsconfig.json; a preset's own mappings stay beside it.
+const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
 
 const node = {
   testEnvironment: 'node',
   transform: { '\\.[jt]sx?$': 'babel-jest' },
   setupFilesAfterEnv: quiet,
+  moduleNameMapper,
 };
 
 module.exports = {
@@ -24,6 +27,7 @@ module.exports = {
     {
       displayName: 'screens',
       preset: 'jest-expo/ios',
+      moduleNameMapper,
       setupFilesAfterEnv: [...quiet, '<rootDir>/test/setup/icon_font.ts'],
       setupFiles: ['<rootDir>/test/setup/native_modules.ts'],
       testMatch: ['<rootDir>/test/screens/**/*.test.tsx', '<rootDir>/test/platform/**/*.test.tsx'],
@@ -31,6 +35,7 @@ module.exports = {
     {
       displayName: 'web',
       preset: 'jest-expo/web',
+      moduleNameMapper,
       setupFilesAfterEnv: quiet,
       testMatch: ['<rootDir>/test/web/**/*.test.tsx'],
     },

@@ -2,8 +2,8 @@
 // posts "getToken" on the app's channel and times the app's sendToken call;
 // the bare figure is a postMessage to the app's window and its reply.
 import type { Browser, Frame, Page } from '@playwright/test';
-import { AUTH_TOKEN_KEY } from '../src/service/session/token';
-import { WEB_SECURE_PREFIX } from '../src/platform/secure_store/secure_store.web';
+import { AUTH_TOKEN_KEY } from '@/service/session/token';
+import { WEB_SECURE_PREFIX } from '@/platform/secure_store/secure_store.web';
 import { freshContext } from './browser';
 
 const CHANNEL = 'callVarnApp';

@@ -1,8 +1,8 @@
 // The request layer's cost over plain axios: sequential GETs of the remote
 // configuration, both over the same keep-alive agent to the same server.
 import axios from 'axios';
-import { Request } from '../src/service/network/request';
-import { resolveSettings, setSettings } from '../src/settings';
+import { Request } from '@/service/network/request';
+import { resolveSettings, setSettings } from '@/settings';
 import { installFakePlatform } from '../test/fakes/platform';
 
 export const CONFIG_PATH = '/api/v1/art/app/config';

@@ -1,11 +1,11 @@
 import axios from 'axios';
-import type { ConnectivityResult } from '../platform/connectivity/connectivity.types';
-import { Log, errorText } from '../platform/log/log';
-import { platform } from '../platform/registry';
-import { AppUpgradeHandler } from '../service/manager/AppUpgradeHandler';
-import { ProfileManager } from '../service/manager/profile_manager';
-import { SECURE_KEYS, forgetPreviousInstall } from '../service/session/token';
-import { settings } from '../settings';
+import type { ConnectivityResult } from '@/platform/connectivity/connectivity.types';
+import { Log, errorText } from '@/platform/log/log';
+import { platform } from '@/platform/registry';
+import { AppUpgradeHandler } from '@/service/manager/AppUpgradeHandler';
+import { ProfileManager } from '@/service/manager/profile_manager';
+import { SECURE_KEYS, forgetPreviousInstall } from '@/service/session/token';
+import { settings } from '@/settings';
 import { withDeadline } from './abort_clock';
 import { runFlow } from './run_flow';
 import { type SystemName, setRunningSystem } from './running_system';

@@ -1,4 +1,4 @@
-import { Log, errorText } from '../platform/log/log';
+import { Log, errorText } from '@/platform/log/log';
 
 /**
  * Starts a flow from a tap, a timer or an event: whatever escapes it is

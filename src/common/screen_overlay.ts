@@ -1,5 +1,5 @@
-import type { Overlay, ToastPosition } from '../platform/overlay/overlay.types';
-import { platform } from '../platform/registry';
+import type { Overlay, ToastPosition } from '@/platform/overlay/overlay.types';
+import { platform } from '@/platform/registry';
 
 /**
  * One screen's use of the app-wide overlay. The loading indicator it shows

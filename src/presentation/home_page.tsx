@@ -2,32 +2,32 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { BACK_TEXT, LOADING_TEXT, RELOAD_TEXT } from '../common/texts';
-import { runFlow } from '../common/run_flow';
-import type { JSModel } from '../models/JSBridge';
-import type { PlatformUpgradeDetail } from '../models/PlatformUpgradeDetail';
-import { Log, addressText, pageText } from '../platform/log/log';
-import type { Subscription } from '../platform/connectivity/connectivity.types';
-import type { RootStackParamList } from '../platform/navigation/navigation.types';
-import { platform } from '../platform/registry';
+import { BACK_TEXT, LOADING_TEXT, RELOAD_TEXT } from '@/common/texts';
+import { runFlow } from '@/common/run_flow';
+import type { JSModel } from '@/models/JSBridge';
+import type { PlatformUpgradeDetail } from '@/models/PlatformUpgradeDetail';
+import { Log, addressText, pageText } from '@/platform/log/log';
+import type { Subscription } from '@/platform/connectivity/connectivity.types';
+import type { RootStackParamList } from '@/platform/navigation/navigation.types';
+import { platform } from '@/platform/registry';
 import type {
   HttpResponseError,
   JavaScriptMessage,
   NavigationRequest,
   WebResourceError,
-} from '../platform/web_view/web_view.types';
-import { onUpgradeDetail, onWebAddressChanged } from '../service/events';
-import { type BridgeHost, JsSDK } from '../service/jsBridge/JSUtil';
-import { AppUpgradeHandler } from '../service/manager/AppUpgradeHandler';
-import { attachPage } from '../service/session/session';
-import { topRoutePrefix } from '../settings';
-import { colors } from '../ui/theme';
-import { NetworkErrorView } from '../ui/NetworkErrorView';
-import { LoadRecovery } from '../ui/reload_guard';
-import { useScreenPresence } from '../ui/screen_presence';
-import { TitleBar, TitleBarButton } from '../ui/TitleBar';
+} from '@/platform/web_view/web_view.types';
+import { onUpgradeDetail, onWebAddressChanged } from '@/service/events';
+import { type BridgeHost, JsSDK } from '@/service/jsBridge/JSUtil';
+import { AppUpgradeHandler } from '@/service/manager/AppUpgradeHandler';
+import { attachPage } from '@/service/session/session';
+import { topRoutePrefix } from '@/settings';
+import { colors } from '@/ui/theme';
+import { NetworkErrorView } from '@/ui/NetworkErrorView';
+import { LoadRecovery } from '@/ui/reload_guard';
+import { useScreenPresence } from '@/ui/screen_presence';
+import { TitleBar, TitleBarButton } from '@/ui/TitleBar';
 import * as upgradePrompt from './upgrade_prompt';
-import { describeAddress, isWebAppAddress } from '../service/jsBridge/web_app_address';
+import { describeAddress, isWebAppAddress } from '@/service/jsBridge/web_app_address';
 import { createPageWebViewController } from './view_component/page_web_view';
 
 const TAG = 'WebView';

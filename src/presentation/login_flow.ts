@@ -1,18 +1,18 @@
 // Submission of the login screen, kept free of React so it runs against a
 // real backend in plain Node. The screen hands in what it shows.
-import { NETWORK_ERROR_TEXT } from '../common/texts';
-import { Global } from '../common/global';
-import { runFlow } from '../common/run_flow';
-import { LoginInfo } from '../models/LoginInfo';
-import { Log, errorText } from '../platform/log/log';
-import { platform } from '../platform/registry';
-import type { Overlay } from '../platform/overlay/overlay.types';
-import { ProfileManager, USER_PHONE_NUMBER } from '../service/manager/profile_manager';
-import { signIn } from '../service/session/session';
-import { LoginApi } from '../service/network/endpoint/login_api';
-import { RegisterApi } from '../service/network/endpoint/register_api';
-import { UserApi } from '../service/network/endpoint/user_api';
-import { withoutBlanks } from '../ui/phone_number';
+import { NETWORK_ERROR_TEXT } from '@/common/texts';
+import { Global } from '@/common/global';
+import { runFlow } from '@/common/run_flow';
+import { LoginInfo } from '@/models/LoginInfo';
+import { Log, errorText } from '@/platform/log/log';
+import { platform } from '@/platform/registry';
+import type { Overlay } from '@/platform/overlay/overlay.types';
+import { ProfileManager, USER_PHONE_NUMBER } from '@/service/manager/profile_manager';
+import { signIn } from '@/service/session/session';
+import { LoginApi } from '@/service/network/endpoint/login_api';
+import { RegisterApi } from '@/service/network/endpoint/register_api';
+import { UserApi } from '@/service/network/endpoint/user_api';
+import { withoutBlanks } from '@/ui/phone_number';
 
 export enum LoginPageMode {
   passwordLogin = 'passwordLogin',

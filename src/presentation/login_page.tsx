@@ -3,24 +3,24 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { type ReactNode, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { CLOSE_TEXT, NEW_PASSWORD_HINT, PHONE_FIELD_TEXT, SMS_CODE_HINT } from '../common/texts';
-import { runFlow } from '../common/run_flow';
-import type { LoginInfo } from '../models/LoginInfo';
-import type { RootStackParamList } from '../platform/navigation/navigation.types';
-import { platform } from '../platform/registry';
-import { IS_AGREE_TERMS_CONDITION } from '../service/manager/profile_manager';
-import { FormTextField, SecureTextToggle } from '../ui/form_field';
-import { PhoneInput } from '../ui/phone_input';
-import { signInColors } from '../ui/theme';
+import { CLOSE_TEXT, NEW_PASSWORD_HINT, PHONE_FIELD_TEXT, SMS_CODE_HINT } from '@/common/texts';
+import { runFlow } from '@/common/run_flow';
+import type { LoginInfo } from '@/models/LoginInfo';
+import type { RootStackParamList } from '@/platform/navigation/navigation.types';
+import { platform } from '@/platform/registry';
+import { IS_AGREE_TERMS_CONDITION } from '@/service/manager/profile_manager';
+import { FormTextField, SecureTextToggle } from '@/ui/form_field';
+import { PhoneInput } from '@/ui/phone_input';
+import { signInColors } from '@/ui/theme';
 import {
   confirmationValidator,
   loginPasswordValidator,
   newPasswordValidator,
   smsCodeValidator,
-} from '../ui/sign_in_rules';
-import { SmsCodeButton } from '../ui/sms_code_button';
-import { DebouncedSubmitButton } from '../ui/submit_button';
-import { useScreenPresence } from '../ui/screen_presence';
+} from '@/ui/sign_in_rules';
+import { SmsCodeButton } from '@/ui/sms_code_button';
+import { DebouncedSubmitButton } from '@/ui/submit_button';
+import { useScreenPresence } from '@/ui/screen_presence';
 import { type LoginFormSource, LoginPageMode, LoginSubmission } from './login_flow';
 import { useSignInForm } from './sign_in_form';
 import { openTerms } from './view_component/terms_page';

@@ -1,10 +1,10 @@
 // The profile screen's backend flows, free of React so they run against a
 // real backend in plain Node. They take values and return outcomes.
-import { CONTENT_REFUSED_TEXT } from '../common/texts';
-import { platform } from '../platform/registry';
-import type { Overlay } from '../platform/overlay/overlay.types';
-import { reloadPage, signOut } from '../service/session/session';
-import { UserApi } from '../service/network/endpoint/user_api';
+import { CONTENT_REFUSED_TEXT } from '@/common/texts';
+import { platform } from '@/platform/registry';
+import type { Overlay } from '@/platform/overlay/overlay.types';
+import { reloadPage, signOut } from '@/service/session/session';
+import { UserApi } from '@/service/network/endpoint/user_api';
 import { publicAddressOrToast } from './login_flow';
 import { RESET_DONE_RESULT } from './reset_password_flow';
 

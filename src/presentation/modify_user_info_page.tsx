@@ -3,19 +3,19 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { type ReactNode, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { BACK_TEXT, CANCEL_TEXT } from '../common/texts';
-import { runFlow } from '../common/run_flow';
-import { ScreenOverlay } from '../common/screen_overlay';
-import { User } from '../models/User';
-import { Log } from '../platform/log/log';
-import type { RootStackParamList } from '../platform/navigation/navigation.types';
-import { platform } from '../platform/registry';
-import { onAvatarChanged } from '../service/events';
-import { AvatarImage } from '../ui/avatar_image';
-import { SYSTEM_BLUE, SYSTEM_RED, colors } from '../ui/theme';
-import { TextController } from '../ui/text_controller';
-import { useScreenPresence } from '../ui/screen_presence';
-import { TitleBar, TitleBarButton } from '../ui/TitleBar';
+import { BACK_TEXT, CANCEL_TEXT } from '@/common/texts';
+import { runFlow } from '@/common/run_flow';
+import { ScreenOverlay } from '@/common/screen_overlay';
+import { User } from '@/models/User';
+import { Log } from '@/platform/log/log';
+import type { RootStackParamList } from '@/platform/navigation/navigation.types';
+import { platform } from '@/platform/registry';
+import { onAvatarChanged } from '@/service/events';
+import { AvatarImage } from '@/ui/avatar_image';
+import { SYSTEM_BLUE, SYSTEM_RED, colors } from '@/ui/theme';
+import { TextController } from '@/ui/text_controller';
+import { useScreenPresence } from '@/ui/screen_presence';
+import { TitleBar, TitleBarButton } from '@/ui/TitleBar';
 import {
   changePassword,
   logout,

@@ -1,7 +1,7 @@
 // Submission of the reset password screen, free of React like the login's.
-import type { Overlay } from '../platform/overlay/overlay.types';
-import { platform } from '../platform/registry';
-import { UserApi } from '../service/network/endpoint/user_api';
+import type { Overlay } from '@/platform/overlay/overlay.types';
+import { platform } from '@/platform/registry';
+import { UserApi } from '@/service/network/endpoint/user_api';
 import { publicAddressOrToast } from './login_flow';
 
 export enum ResetMode {

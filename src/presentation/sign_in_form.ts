@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
-import { runFlow } from '../common/run_flow';
-import { ScreenOverlay } from '../common/screen_overlay';
-import { RegisterApi } from '../service/network/endpoint/register_api';
-import { FormKey } from '../ui/form';
-import { withoutBlanks } from '../ui/phone_number';
-import { useSmsCountdown } from '../ui/sms_countdown';
-import { TextController } from '../ui/text_controller';
+import { runFlow } from '@/common/run_flow';
+import { ScreenOverlay } from '@/common/screen_overlay';
+import { RegisterApi } from '@/service/network/endpoint/register_api';
+import { FormKey } from '@/ui/form';
+import { withoutBlanks } from '@/ui/phone_number';
+import { useSmsCountdown } from '@/ui/sms_countdown';
+import { TextController } from '@/ui/text_controller';
 
 /**
  * What the sign-in screens share: the phone, password and SMS code fields,

@@ -4,13 +4,13 @@
 import type { SemVer } from 'semver';
 import compare from 'semver/functions/compare';
 import parse from 'semver/functions/parse';
-import { CANCEL_TEXT } from '../common/texts';
-import { runFlow } from '../common/run_flow';
-import type { PlatformUpgradeDetail } from '../models/PlatformUpgradeDetail';
-import type { DialogAction } from '../platform/dialogs/dialogs.types';
-import { SYSTEM_BLUE, SYSTEM_RED } from '../ui/theme';
-import { Log } from '../platform/log/log';
-import { platform } from '../platform/registry';
+import { CANCEL_TEXT } from '@/common/texts';
+import { runFlow } from '@/common/run_flow';
+import type { PlatformUpgradeDetail } from '@/models/PlatformUpgradeDetail';
+import type { DialogAction } from '@/platform/dialogs/dialogs.types';
+import { SYSTEM_BLUE, SYSTEM_RED } from '@/ui/theme';
+import { Log } from '@/platform/log/log';
+import { platform } from '@/platform/registry';
 
 const TAG = 'WebView';
 

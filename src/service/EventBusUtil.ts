@@ -1,5 +1,5 @@
-import { Log } from '../platform/log/log';
-import type { Subscription } from '../platform/connectivity/connectivity.types';
+import { Log } from '@/platform/log/log';
+import type { Subscription } from '@/platform/connectivity/connectivity.types';
 
 // A class to subscribe for: every event is an instance of its own class (see events.ts).
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

@@ -1,6 +1,6 @@
 // The app's events, each a named pair over the one bus with a typed payload.
-import { PlatformUpgradeDetail } from '../models/PlatformUpgradeDetail';
-import type { Subscription } from '../platform/connectivity/connectivity.types';
+import { PlatformUpgradeDetail } from '@/models/PlatformUpgradeDetail';
+import type { Subscription } from '@/platform/connectivity/connectivity.types';
 import { EventBusUtil } from './EventBusUtil';
 
 const bus = () => EventBusUtil.getInstance().eventBus;

@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { NETWORK_ERROR_TEXT } from '../common/texts';
+import { NETWORK_ERROR_TEXT } from '@/common/texts';
 import { colors } from './theme';
 import { TitleBarButton } from './TitleBar';
 

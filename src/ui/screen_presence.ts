@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { platform } from '../platform/registry';
+import { platform } from '@/platform/registry';
 
 /** What the hook needs of a screen's navigation prop. */
 export interface RemovalEvents {

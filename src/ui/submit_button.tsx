@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Log } from '../platform/log/log';
+import { Log } from '@/platform/log/log';
 import { signInColors } from './theme';
 
 export const DEBOUNCE_MS = 5000;

@@ -1,15 +1,15 @@
 import { type DevPlatform, startDevPlatform } from '../../devplatform/src/server';
 import { clearFaults, loginToken, setFault } from '../../devplatform/src/dev_client';
-import type { ImageSource, PickedImage } from '../../src/platform/image_picker/image_picker.types';
+import type { ImageSource, PickedImage } from '@/platform/image_picker/image_picker.types';
 import {
   type AvatarFlowSource,
   avatarUrl,
   modifyAvatarFlow,
-} from '../../src/presentation/view_component/image_picker_flow';
-import { onAvatarChanged } from '../../src/service/events';
-import { QiNiuYunUploader } from '../../src/service/manager/qi_niu_yun_uploader';
-import { Request } from '../../src/service/network/request';
-import { resolveSettings, setSettings } from '../../src/settings';
+} from '@/presentation/view_component/image_picker_flow';
+import { onAvatarChanged } from '@/service/events';
+import { QiNiuYunUploader } from '@/service/manager/qi_niu_yun_uploader';
+import { Request } from '@/service/network/request';
+import { resolveSettings, setSettings } from '@/settings';
 import { captureLog, type CapturedLog } from '../fakes/log';
 import { FakeImagePicker } from '../fakes/image_picker';
 import { type FakePlatform, installFakePlatform } from '../fakes/platform';

@@ -1,10 +1,10 @@
 import fc from 'fast-check';
-import type { JSModel } from '../../src/models/JSBridge';
-import { User } from '../../src/models/User';
-import { JsSDK, type BridgeHost } from '../../src/service/jsBridge/JSUtil';
-import { AppUpgradeHandler } from '../../src/service/manager/AppUpgradeHandler';
-import { AUTH_TOKEN_KEY } from '../../src/service/session/token';
-import { resolveSettings, setSettings } from '../../src/settings';
+import type { JSModel } from '@/models/JSBridge';
+import { User } from '@/models/User';
+import { JsSDK, type BridgeHost } from '@/service/jsBridge/JSUtil';
+import { AppUpgradeHandler } from '@/service/manager/AppUpgradeHandler';
+import { AUTH_TOKEN_KEY } from '@/service/session/token';
+import { resolveSettings, setSettings } from '@/settings';
 import { captureLog, type CapturedLog } from '../fakes/log';
 import { installFakePlatform, type FakePlatform } from '../fakes/platform';
 import { FakeSecureStore } from '../fakes/secure_store';

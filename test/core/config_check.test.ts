@@ -1,16 +1,16 @@
 // The remote-configuration check, armed by start-up and driven by
 // connectivity results, against devplatform's configuration.
-import { Global } from '../../src/common/global';
-import type { SystemName } from '../../src/common/running_system';
-import { ConversionError } from '../../src/models/json';
-import { PlatformUpgradeDetail } from '../../src/models/PlatformUpgradeDetail';
-import type { ConnectivityResult } from '../../src/platform/connectivity/connectivity.types';
-import { EventBusUtil } from '../../src/service/EventBusUtil';
-import { keepUpgradeDetail, onWebAddressChanged } from '../../src/service/events';
-import { AppUpgradeHandler } from '../../src/service/manager/AppUpgradeHandler';
-import { WEB_URL_KEY } from '../../src/service/manager/profile_manager';
-import { Request } from '../../src/service/network/request';
-import { resolveSettings, setSettings, type Settings } from '../../src/settings';
+import { Global } from '@/common/global';
+import type { SystemName } from '@/common/running_system';
+import { ConversionError } from '@/models/json';
+import { PlatformUpgradeDetail } from '@/models/PlatformUpgradeDetail';
+import type { ConnectivityResult } from '@/platform/connectivity/connectivity.types';
+import { EventBusUtil } from '@/service/EventBusUtil';
+import { keepUpgradeDetail, onWebAddressChanged } from '@/service/events';
+import { AppUpgradeHandler } from '@/service/manager/AppUpgradeHandler';
+import { WEB_URL_KEY } from '@/service/manager/profile_manager';
+import { Request } from '@/service/network/request';
+import { resolveSettings, setSettings, type Settings } from '@/settings';
 import {
   clearFaults,
   resetRemoteConfig,

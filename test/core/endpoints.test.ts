@@ -1,17 +1,17 @@
 // Every backend operation against a real devplatform. What the app sends is
 // read off the HTTP client's request hook; the answers are the server's own.
 import type { InternalAxiosRequestConfig } from 'axios';
-import { BaseModel } from '../../src/models/BaseModel';
-import { ConversionError } from '../../src/models/json';
-import { LoginInfo } from '../../src/models/LoginInfo';
-import { User } from '../../src/models/User';
-import { AUTH_TOKEN_KEY } from '../../src/service/session/token';
-import { ConfigApi } from '../../src/service/network/endpoint/config_api';
-import { LoginApi } from '../../src/service/network/endpoint/login_api';
-import { RegisterApi } from '../../src/service/network/endpoint/register_api';
-import { UserApi } from '../../src/service/network/endpoint/user_api';
-import { Request, RequestError } from '../../src/service/network/request';
-import { resolveSettings, setSettings } from '../../src/settings';
+import { BaseModel } from '@/models/BaseModel';
+import { ConversionError } from '@/models/json';
+import { LoginInfo } from '@/models/LoginInfo';
+import { User } from '@/models/User';
+import { AUTH_TOKEN_KEY } from '@/service/session/token';
+import { ConfigApi } from '@/service/network/endpoint/config_api';
+import { LoginApi } from '@/service/network/endpoint/login_api';
+import { RegisterApi } from '@/service/network/endpoint/register_api';
+import { UserApi } from '@/service/network/endpoint/user_api';
+import { Request, RequestError } from '@/service/network/request';
+import { resolveSettings, setSettings } from '@/settings';
 import {
   clearFaults,
   DEMO_USER,

@@ -1,5 +1,5 @@
-import { PlatformUpgradeDetail } from '../../src/models/PlatformUpgradeDetail';
-import { EventBus, EventBusUtil } from '../../src/service/EventBusUtil';
+import { PlatformUpgradeDetail } from '@/models/PlatformUpgradeDetail';
+import { EventBus, EventBusUtil } from '@/service/EventBusUtil';
 import {
   AvatarChanged,
   WebAddressChanged,
@@ -10,7 +10,7 @@ import {
   onAvatarChanged,
   onUpgradeDetail,
   onWebAddressChanged,
-} from '../../src/service/events';
+} from '@/service/events';
 import { captureLog } from '../fakes/log';
 
 const detail = new PlatformUpgradeDetail('u', 'h', false, '1.0.0', 1, 'log');

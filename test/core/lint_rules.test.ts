@@ -45,6 +45,9 @@ test('lint refuses import cycles, React in the core and the flows, and colours o
     // a cycle through a platform pair, resolved to its native file
     'src/common/pair_user.ts': ['import-x/no-cycle'],
     'src/common/pair.native.ts': ['import-x/no-cycle'],
+    // a cycle through '@/' imports, resolved by the fixtures' own tsconfig.json
+    'src/models/alias_ring_a.ts': ['import-x/no-cycle'],
+    'src/models/alias_ring_b.ts': ['import-x/no-cycle'],
     'src/presentation/react_flow.ts': ['no-restricted-imports'],
     'src/service/session/native_session.ts': ['no-restricted-imports'],
     'src/presentation/clean_flow.ts': [],

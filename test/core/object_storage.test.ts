@@ -6,19 +6,16 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { StorageConfig } from '../../src/platform/object_storage/object_storage.types';
-import { StorageError } from '../../src/platform/object_storage/storage_error';
-import {
-  ObjectStorageClient,
-  retryDelayMs,
-} from '../../src/platform/object_storage/storage_client';
-import { TaskController } from '../../src/platform/object_storage/task_controller';
+import type { StorageConfig } from '@/platform/object_storage/object_storage.types';
+import { StorageError } from '@/platform/object_storage/storage_error';
+import { ObjectStorageClient, retryDelayMs } from '@/platform/object_storage/storage_client';
+import { TaskController } from '@/platform/object_storage/task_controller';
 import type {
   StorageTransport,
   TransportRequest,
   TransportResponse,
-} from '../../src/platform/object_storage/transport.types';
-import { resolveSettings, setSettings, settings } from '../../src/settings';
+} from '@/platform/object_storage/transport.types';
+import { resolveSettings, setSettings, settings } from '@/settings';
 import { signUploadToken, urlsafeBase64 } from '../../devplatform/src/api/upload_token';
 import { clearFaults, type Fault, setFault } from '../../devplatform/src/dev_client';
 import { contentHash } from '../../devplatform/src/qiniu';

@@ -1,4 +1,4 @@
-import { OverlayStore, TOAST_DURATION_MS } from '../../src/platform/overlay/overlay_store';
+import { OverlayStore, TOAST_DURATION_MS } from '@/platform/overlay/overlay_store';
 
 describe('OverlayStore', () => {
   beforeEach(() => jest.useFakeTimers());

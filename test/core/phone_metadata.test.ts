@@ -6,8 +6,8 @@ import {
   parsePhoneNumberFromString as fullParse,
 } from 'libphonenumber-js/max';
 import fullMetadata from 'libphonenumber-js/metadata.max.json';
-import { CN_PHONE_METADATA } from '../../src/ui/phone_metadata';
-import { formatAsTyped, initialPhoneText, isValidPhone } from '../../src/ui/phone_number';
+import { CN_PHONE_METADATA } from '@/ui/phone_metadata';
+import { formatAsTyped, initialPhoneText, isValidPhone } from '@/ui/phone_number';
 
 test('the slice holds the full rule set of CN and its calling code', () => {
   expect(CN_PHONE_METADATA.version).toBe(fullMetadata.version);

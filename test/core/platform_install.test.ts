@@ -3,7 +3,7 @@ import {
   installEach,
   platform,
   type FacilityBuilders,
-} from '../../src/platform/registry';
+} from '@/platform/registry';
 import { installFakePlatform } from '../fakes/platform';
 
 describe('installing the facilities one by one', () => {

@@ -1,7 +1,7 @@
 import {
   PreferencesStore,
   type PreferencesBackend,
-} from '../../src/platform/preferences/preferences_store';
+} from '@/platform/preferences/preferences_store';
 import { captureLog, type CapturedLog } from '../fakes/log';
 
 /** Raw texts in a map; each operation can be made to fail or to wait. */

@@ -5,8 +5,8 @@ import {
   logout,
   modifyNickname,
   type ShownScreen,
-} from '../../src/presentation/modify_user_info_flow';
-import { attachPage } from '../../src/service/session/session';
+} from '@/presentation/modify_user_info_flow';
+import { attachPage } from '@/service/session/session';
 import { FakeWebViewController } from '../fakes/web_view';
 
 const env = useBackendEnv({

@@ -1,13 +1,9 @@
-import { Global } from '../../src/common/global';
-import { User } from '../../src/models/User';
-import { AppUpgradeHandler } from '../../src/service/manager/AppUpgradeHandler';
-import {
-  ProfileManager,
-  USER_CACHE_KEY,
-  WEB_URL_KEY,
-} from '../../src/service/manager/profile_manager';
-import { AUTH_TOKEN_KEY, FIRST_START_DONE_KEY } from '../../src/service/session/token';
-import { defaultWebUrl, resolveSettings, setSettings } from '../../src/settings';
+import { Global } from '@/common/global';
+import { User } from '@/models/User';
+import { AppUpgradeHandler } from '@/service/manager/AppUpgradeHandler';
+import { ProfileManager, USER_CACHE_KEY, WEB_URL_KEY } from '@/service/manager/profile_manager';
+import { AUTH_TOKEN_KEY, FIRST_START_DONE_KEY } from '@/service/session/token';
+import { defaultWebUrl, resolveSettings, setSettings } from '@/settings';
 import { captureLog, type CapturedLog } from '../fakes/log';
 import { installFakePlatform } from '../fakes/platform';
 import { FakePreferences } from '../fakes/preferences';

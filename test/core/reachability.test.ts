@@ -1,6 +1,6 @@
 import { setFault } from '../../devplatform/src/dev_client';
-import { reachabilityConfiguration } from '../../src/platform/connectivity/reachability';
-import { settings } from '../../src/settings';
+import { reachabilityConfiguration } from '@/platform/connectivity/reachability';
+import { settings } from '@/settings';
 import { useBackendEnv } from '../helpers/backend_env';
 
 const env = useBackendEnv();

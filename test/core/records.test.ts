@@ -1,9 +1,9 @@
-import { AppConfig } from '../../src/models/AppConfig';
-import { BaseModel } from '../../src/models/BaseModel';
-import { ConversionError } from '../../src/models/json';
-import { LoginInfo } from '../../src/models/LoginInfo';
-import { PlatformUpgradeDetail } from '../../src/models/PlatformUpgradeDetail';
-import { User } from '../../src/models/User';
+import { AppConfig } from '@/models/AppConfig';
+import { BaseModel } from '@/models/BaseModel';
+import { ConversionError } from '@/models/json';
+import { LoginInfo } from '@/models/LoginInfo';
+import { PlatformUpgradeDetail } from '@/models/PlatformUpgradeDetail';
+import { User } from '@/models/User';
 
 const detail = {
   upgradeUrl: 'https://example.com/app',

@@ -1,9 +1,9 @@
 // The request layer against a real devplatform, its failures made by the
 // server's fault injection. Jest fails a test on any unhandled rejection.
-import { ConversionError } from '../../src/models/json';
-import { ConfigApi } from '../../src/service/network/endpoint/config_api';
-import { Request, RequestError } from '../../src/service/network/request';
-import { resolveSettings, setSettings } from '../../src/settings';
+import { ConversionError } from '@/models/json';
+import { ConfigApi } from '@/service/network/endpoint/config_api';
+import { Request, RequestError } from '@/service/network/request';
+import { resolveSettings, setSettings } from '@/settings';
 import { type DevPlatform, startDevPlatform } from '../../devplatform/src/server';
 import { clearFaults, type Fault, loginToken, setFault } from '../../devplatform/src/dev_client';
 import type { OverlayCall } from '../fakes/overlay';

@@ -1,10 +1,10 @@
-import { Global, IP_LOOKUP_TIMEOUT_MS, IpLookupError } from '../../src/common/global';
-import { NETWORK_ERROR_TEXT } from '../../src/common/texts';
-import { publicAddressOrToast } from '../../src/presentation/login_flow';
+import { Global, IP_LOOKUP_TIMEOUT_MS, IpLookupError } from '@/common/global';
+import { NETWORK_ERROR_TEXT } from '@/common/texts';
+import { publicAddressOrToast } from '@/presentation/login_flow';
 import { clearFaults, setFault } from '../../devplatform/src/dev_client';
 import { captureLog } from '../fakes/log';
 import { installFakePlatform } from '../fakes/platform';
-import { resolveSettings, setSettings } from '../../src/settings';
+import { resolveSettings, setSettings } from '@/settings';
 import { type DevPlatform, startDevPlatform } from '../../devplatform/src/server';
 
 describe('Global.isValidateCaptcha', () => {

@@ -1,8 +1,8 @@
-import { User } from '../../src/models/User';
-import { AppUpgradeHandler } from '../../src/service/manager/AppUpgradeHandler';
-import { attachPage, signIn } from '../../src/service/session/session';
-import { authorizedHeaders } from '../../src/service/session/token';
-import { resolveSettings, setSettings } from '../../src/settings';
+import { User } from '@/models/User';
+import { AppUpgradeHandler } from '@/service/manager/AppUpgradeHandler';
+import { attachPage, signIn } from '@/service/session/session';
+import { authorizedHeaders } from '@/service/session/token';
+import { resolveSettings, setSettings } from '@/settings';
 import { captureLog, type CapturedLog } from '../fakes/log';
 import { installFakePlatform, type FakePlatform } from '../fakes/platform';
 import { FakeWebViewController } from '../fakes/web_view';

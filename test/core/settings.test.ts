@@ -1,9 +1,4 @@
-import {
-  isProduction,
-  resolveSettings,
-  resolveStartUpSettings,
-  SettingsError,
-} from '../../src/settings';
+import { isProduction, resolveSettings, resolveStartUpSettings, SettingsError } from '@/settings';
 
 const production = {
   APP_ENV: 'production',

@@ -1,16 +1,12 @@
 import { runInNewContext } from 'node:vm';
 import { useBackendEnv } from '../helpers/backend_env';
 import { clearFaults, DEMO_USER, lastSmsCode, setFault } from '../../devplatform/src/dev_client';
-import type { JsonObject } from '../../src/models/json';
-import {
-  type LoginFormSource,
-  LoginPageMode,
-  LoginSubmission,
-} from '../../src/presentation/login_flow';
-import { RegisterApi } from '../../src/service/network/endpoint/register_api';
-import { attachPage } from '../../src/service/session/session';
-import { ScreenOverlay } from '../../src/common/screen_overlay';
-import { settings } from '../../src/settings';
+import type { JsonObject } from '@/models/json';
+import { type LoginFormSource, LoginPageMode, LoginSubmission } from '@/presentation/login_flow';
+import { RegisterApi } from '@/service/network/endpoint/register_api';
+import { attachPage } from '@/service/session/session';
+import { ScreenOverlay } from '@/common/screen_overlay';
+import { settings } from '@/settings';
 import type { OverlayCall } from '../fakes/overlay';
 import { FakeWebViewController } from '../fakes/web_view';
 

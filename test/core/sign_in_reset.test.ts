@@ -1,10 +1,7 @@
 import { useBackendEnv } from '../helpers/backend_env';
 import { DEMO_USER, lastSmsCode, loginToken, setFault } from '../../devplatform/src/dev_client';
-import {
-  type ResetFormSource,
-  submitResetPassword,
-} from '../../src/presentation/reset_password_flow';
-import { RegisterApi } from '../../src/service/network/endpoint/register_api';
+import { type ResetFormSource, submitResetPassword } from '@/presentation/reset_password_flow';
+import { RegisterApi } from '@/service/network/endpoint/register_api';
 
 const env = useBackendEnv({
   prepare: (fakes) => {

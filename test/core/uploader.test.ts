@@ -3,8 +3,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { QiNiuYunUploader } from '../../src/service/manager/qi_niu_yun_uploader';
-import { resolveSettings, setSettings } from '../../src/settings';
+import { QiNiuYunUploader } from '@/service/manager/qi_niu_yun_uploader';
+import { resolveSettings, setSettings } from '@/settings';
 import { signUploadToken } from '../../devplatform/src/api/upload_token';
 import { clearFaults, loginToken, setFault } from '../../devplatform/src/dev_client';
 import { type DevPlatform, startDevPlatform } from '../../devplatform/src/server';

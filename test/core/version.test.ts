@@ -1,8 +1,4 @@
-import {
-  compareVersions,
-  parseVersion,
-  VersionParseError,
-} from '../../src/presentation/upgrade_prompt';
+import { compareVersions, parseVersion, VersionParseError } from '@/presentation/upgrade_prompt';
 
 const cmp = (a: string, b: string) => Math.sign(compareVersions(parseVersion(a), parseVersion(b)));
 

@@ -1,5 +1,5 @@
-import type { AppLifecycle } from '../../src/platform/app_state/app_state.types';
-import type { Subscription } from '../../src/platform/connectivity/connectivity.types';
+import type { AppLifecycle } from '@/platform/app_state/app_state.types';
+import type { Subscription } from '@/platform/connectivity/connectivity.types';
 
 /** App lifecycle driven by the test. */
 export class FakeAppLifecycle implements AppLifecycle {

@@ -1,4 +1,4 @@
-import type { Clipboard } from '../../src/platform/clipboard/clipboard.types';
+import type { Clipboard } from '@/platform/clipboard/clipboard.types';
 
 export class FakeClipboard implements Clipboard {
   /** What the system clipboard holds now. */

@@ -2,7 +2,7 @@ import type {
   Connectivity,
   ConnectivityResult,
   Subscription,
-} from '../../src/platform/connectivity/connectivity.types';
+} from '@/platform/connectivity/connectivity.types';
 
 type Listener = (results: ConnectivityResult[]) => void;
 

@@ -1,11 +1,11 @@
-import { type DialogEntry, DialogStore } from '../../src/platform/dialogs/dialog_store';
+import { type DialogEntry, DialogStore } from '@/platform/dialogs/dialog_store';
 import type {
   ActionSheetOptions,
   AlertOptions,
   Dialogs,
   TextInputOptions,
   TextInputResult,
-} from '../../src/platform/dialogs/dialogs.types';
+} from '@/platform/dialogs/dialogs.types';
 
 /**
  * Dialogs without drawing: records every dialog opened and lets a test act

@@ -2,7 +2,7 @@ import type {
   ImagePicker,
   ImageSource,
   PickedImage,
-} from '../../src/platform/image_picker/image_picker.types';
+} from '@/platform/image_picker/image_picker.types';
 
 /**
  * Answers picks and crops as a test tells it: a path, or undefined for a

@@ -1,4 +1,4 @@
-import { Log } from '../../src/platform/log/log';
+import { Log } from '@/platform/log/log';
 
 export interface CapturedLog {
   lines: Array<{ message: string; tag: string }>;

@@ -1,10 +1,10 @@
-import type { Subscription } from '../../src/platform/connectivity/connectivity.types';
+import type { Subscription } from '@/platform/connectivity/connectivity.types';
 import type {
   Navigation,
   PushOptions,
   RootStackParamList,
   RouteName,
-} from '../../src/platform/navigation/navigation.types';
+} from '@/platform/navigation/navigation.types';
 
 export interface FakePush {
   route: RouteName;

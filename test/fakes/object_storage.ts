@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { createFetchTransport } from '../../src/platform/object_storage/fetch_transport';
+import { createFetchTransport } from '@/platform/object_storage/fetch_transport';
 import type {
   LocalFile,
   ObjectStorage,
@@ -8,10 +8,10 @@ import type {
   StorageConfig,
   StorageReply,
   UploadTaskController,
-} from '../../src/platform/object_storage/object_storage.types';
-import { ObjectStorageClient } from '../../src/platform/object_storage/storage_client';
-import { TaskController, TaskReporter } from '../../src/platform/object_storage/task_controller';
-import type { StorageTransport } from '../../src/platform/object_storage/transport.types';
+} from '@/platform/object_storage/object_storage.types';
+import { ObjectStorageClient } from '@/platform/object_storage/storage_client';
+import { TaskController, TaskReporter } from '@/platform/object_storage/task_controller';
+import type { StorageTransport } from '@/platform/object_storage/transport.types';
 
 /** The real fetch transport, reading local files from the disk (tests in Node). */
 export function nodeTransport(): StorageTransport {

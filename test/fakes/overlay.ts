@@ -1,5 +1,5 @@
-import type { Overlay, ToastPosition } from '../../src/platform/overlay/overlay.types';
-import { OverlayStore } from '../../src/platform/overlay/overlay_store';
+import type { Overlay, ToastPosition } from '@/platform/overlay/overlay.types';
+import { OverlayStore } from '@/platform/overlay/overlay_store';
 
 export interface OverlayCall {
   kind: 'show' | 'info' | 'success' | 'error' | 'toast' | 'dismiss';

@@ -1,4 +1,4 @@
-import type { PackageInfo } from '../../src/platform/package_info/package_info.types';
+import type { PackageInfo } from '@/platform/package_info/package_info.types';
 
 export class FakePackageInfo implements PackageInfo {
   version: string;

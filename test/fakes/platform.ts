@@ -1,4 +1,4 @@
-import { installPlatform, type PlatformServices } from '../../src/platform/registry';
+import { installPlatform, type PlatformServices } from '@/platform/registry';
 import { FakeAppLifecycle } from './app_state';
 import { FakeClipboard } from './clipboard';
 import { FakeConnectivity } from './connectivity';

@@ -1,4 +1,4 @@
-import type { SecureStore } from '../../src/platform/secure_store/secure_store.types';
+import type { SecureStore } from '@/platform/secure_store/secure_store.types';
 
 export type SecureStoreWrite =
   { op: 'set'; key: string; value: string } | { op: 'remove'; key: string };

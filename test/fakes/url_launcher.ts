@@ -1,4 +1,4 @@
-import type { UrlLauncher } from '../../src/platform/url_launcher/url_launcher.types';
+import type { UrlLauncher } from '@/platform/url_launcher/url_launcher.types';
 
 export class FakeUrlLauncher implements UrlLauncher {
   /** Every address asked for, also those that "failed". */

@@ -12,7 +12,7 @@ import type {
   WebViewController,
   WebViewCreationParams,
   WebViewFacility,
-} from '../../src/platform/web_view/web_view.types';
+} from '@/platform/web_view/web_view.types';
 
 let nextId = 1;
 

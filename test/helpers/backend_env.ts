@@ -1,7 +1,7 @@
 import { clearFaults } from '../../devplatform/src/dev_client';
 import { type DevPlatform, startDevPlatform } from '../../devplatform/src/server';
-import { Request } from '../../src/service/network/request';
-import { resolveSettings, setSettings } from '../../src/settings';
+import { Request } from '@/service/network/request';
+import { resolveSettings, setSettings } from '@/settings';
 import { captureLog, type CapturedLog } from '../fakes/log';
 import { type FakePlatform, installFakePlatform } from '../fakes/platform';
 

@@ -1,7 +1,7 @@
 import { render } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
-import { platform } from '../../src/platform/registry';
-import { HomePage } from '../../src/presentation/home_page';
+import { platform } from '@/platform/registry';
+import { HomePage } from '@/presentation/home_page';
 import type { FakeWebViewFacility } from '../fakes/web_view';
 import { screenNavigation } from './screen_navigation';
 

@@ -3,8 +3,8 @@
 // Native's XMLHttpRequest, so both prove the same texts in the same time.
 import { clearFaults, type Fault, setFault } from '../../devplatform/src/dev_client';
 import { type DevPlatform, startDevPlatform } from '../../devplatform/src/server';
-import { Request, RequestError } from '../../src/service/network/request';
-import { resolveSettings, setSettings } from '../../src/settings';
+import { Request, RequestError } from '@/service/network/request';
+import { resolveSettings, setSettings } from '@/settings';
 import { installFakePlatform, type FakePlatform } from '../fakes/platform';
 
 const CONFIG = '/api/v1/art/app/config';

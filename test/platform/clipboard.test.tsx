@@ -1,5 +1,5 @@
 import { setStringAsync } from 'expo-clipboard';
-import { createClipboard } from '../../src/platform/clipboard/clipboard';
+import { createClipboard } from '@/platform/clipboard/clipboard';
 import { captureLog, type CapturedLog } from '../fakes/log';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));

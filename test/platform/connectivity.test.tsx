@@ -1,10 +1,7 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
-import { createConnectivity as createNative } from '../../src/platform/connectivity/connectivity.native';
-import { createConnectivity as createWeb } from '../../src/platform/connectivity/connectivity.web';
-import type {
-  Connectivity,
-  ConnectivityResult,
-} from '../../src/platform/connectivity/connectivity.types';
+import { createConnectivity as createNative } from '@/platform/connectivity/connectivity.native';
+import { createConnectivity as createWeb } from '@/platform/connectivity/connectivity.web';
+import type { Connectivity, ConnectivityResult } from '@/platform/connectivity/connectivity.types';
 
 jest.mock('@react-native-community/netinfo', () => ({
   __esModule: true,
@@ -42,10 +39,10 @@ describe('NetInfo configuration', () => {
     jest.isolateModules(() => {
       // The module's own settings, as start-up installs them before the first listener.
       const { resolveSettings, setSettings } =
-        jest.requireActual<typeof import('../../src/settings')>('../../src/settings');
+        jest.requireActual<typeof import('@/settings')>('../../src/settings');
       setSettings(resolveSettings({ APP_API_BASE_URL: 'https://api.varn-q.example' }));
       const { createConnectivity } = jest.requireActual<
-        typeof import('../../src/platform/connectivity/connectivity.native')
+        typeof import('@/platform/connectivity/connectivity.native')
       >('../../src/platform/connectivity/connectivity.native');
       const connectivity = createConnectivity();
       expect(configure).not.toHaveBeenCalled();

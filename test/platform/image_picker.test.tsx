@@ -2,11 +2,11 @@ import { ImageManipulator } from 'expo-image-manipulator';
 import * as ExpoImagePicker from 'expo-image-picker';
 import { Platform } from 'react-native';
 import ImageCropPicker from 'react-native-image-crop-picker';
-import { createImagePicker as createNative } from '../../src/platform/image_picker/image_picker.native';
+import { createImagePicker as createNative } from '@/platform/image_picker/image_picker.native';
 import {
   centreSquare,
   createImagePicker as createWeb,
-} from '../../src/platform/image_picker/image_picker.web';
+} from '@/platform/image_picker/image_picker.web';
 import { captureLog, type CapturedLog } from '../fakes/log';
 
 jest.mock('react-native-image-crop-picker', () => ({

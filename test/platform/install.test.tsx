@@ -1,6 +1,6 @@
-import { installRealPlatform } from '../../src/platform/install';
-import { Log } from '../../src/platform/log/log';
-import { FacilityUnavailableError, platform } from '../../src/platform/registry';
+import { installRealPlatform } from '@/platform/install';
+import { Log } from '@/platform/log/log';
+import { FacilityUnavailableError, platform } from '@/platform/registry';
 
 // As on a build whose native side lacks the module: loading it throws.
 jest.mock('expo-secure-store', () => {

@@ -1,6 +1,6 @@
-import { createPackageInfo as createNative } from '../../src/platform/package_info/package_info.native';
-import { createPackageInfo as createWeb } from '../../src/platform/package_info/package_info.web';
-import { readSettingVars } from '../../src/platform/app_config/app_config.native';
+import { createPackageInfo as createNative } from '@/platform/package_info/package_info.native';
+import { createPackageInfo as createWeb } from '@/platform/package_info/package_info.web';
+import { readSettingVars } from '@/platform/app_config/app_config.native';
 
 const mockApplication: { nativeApplicationVersion: string | null } = {
   nativeApplicationVersion: null,

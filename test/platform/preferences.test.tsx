@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { createPreferences as createNative } from '../../src/platform/preferences/preferences.native';
+import { createPreferences as createNative } from '@/platform/preferences/preferences.native';
 import {
   createPreferences as createWeb,
   WEB_PREFERENCES_PREFIX,
-} from '../../src/platform/preferences/preferences.web';
+} from '@/platform/preferences/preferences.web';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),

@@ -1,9 +1,9 @@
 import * as SecureStore from 'expo-secure-store';
-import { createSecureStore as createNative } from '../../src/platform/secure_store/secure_store.native';
+import { createSecureStore as createNative } from '@/platform/secure_store/secure_store.native';
 import {
   createSecureStore as createWeb,
   WEB_SECURE_PREFIX,
-} from '../../src/platform/secure_store/secure_store.web';
+} from '@/platform/secure_store/secure_store.web';
 import { captureLog, type CapturedLog } from '../fakes/log';
 
 const mockKeychain = new Map<string, string>();

@@ -1,5 +1,5 @@
-import { createTransport } from '../../src/platform/object_storage/transport.native';
-import type { TransportRequest } from '../../src/platform/object_storage/transport.types';
+import { createTransport } from '@/platform/object_storage/transport.native';
+import type { TransportRequest } from '@/platform/object_storage/transport.types';
 
 // React Native's XMLHttpRequest at its boundary: a GET of a file URI with
 // responseType "blob" answers a Blob of the native blob store (status 0 on

@@ -1,6 +1,6 @@
 import { Linking } from 'react-native';
-import { createUrlLauncher as createNative } from '../../src/platform/url_launcher/url_launcher.native';
-import { createUrlLauncher as createWeb } from '../../src/platform/url_launcher/url_launcher.web';
+import { createUrlLauncher as createNative } from '@/platform/url_launcher/url_launcher.native';
+import { createUrlLauncher as createWeb } from '@/platform/url_launcher/url_launcher.web';
 import { captureLog, type CapturedLog } from '../fakes/log';
 
 const PAY_URL = 'alipays://platformapi/startapp?orderNo=4711';

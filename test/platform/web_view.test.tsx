@@ -6,12 +6,12 @@ import {
   LOAD_END_GRACE_MS,
   LOAD_STALL_MS,
   webViewFacility,
-} from '../../src/platform/web_view/web_view.native';
+} from '@/platform/web_view/web_view.native';
 import type {
   NavigationDelegate,
   WebViewController,
   WebViewCreationParams,
-} from '../../src/platform/web_view/web_view.types';
+} from '@/platform/web_view/web_view.types';
 import { captureLog, type CapturedLog } from '../fakes/log';
 
 // react-native-webview replaced at its boundary: the props it was given (and

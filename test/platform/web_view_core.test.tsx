@@ -2,8 +2,8 @@ import {
   originOf,
   WebViewControllerCore,
   type WebViewDriver,
-} from '../../src/platform/web_view/controller';
-import { FrameHistory } from '../../src/platform/web_view/frame_history';
+} from '@/platform/web_view/controller';
+import { FrameHistory } from '@/platform/web_view/frame_history';
 import { captureLog } from '../fakes/log';
 
 describe('originOf', () => {

@@ -1,4 +1,4 @@
-import { SYSTEM_BLUE, SYSTEM_RED } from '../../src/ui/theme';
+import { SYSTEM_BLUE, SYSTEM_RED } from '@/ui/theme';
 import { FakeDialogs } from '../fakes/dialogs';
 
 describe('FakeDialogs', () => {

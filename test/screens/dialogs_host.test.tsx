@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
-import { DialogHost } from '../../src/platform/dialogs/dialog_host';
-import { DialogStore } from '../../src/platform/dialogs/dialog_store';
-import { SYSTEM_BLUE, SYSTEM_RED } from '../../src/ui/theme';
+import { DialogHost } from '@/platform/dialogs/dialog_host';
+import { DialogStore } from '@/platform/dialogs/dialog_store';
+import { SYSTEM_BLUE, SYSTEM_RED } from '@/ui/theme';
 
 function renderHost() {
   const store = new DialogStore();

@@ -1,7 +1,7 @@
 import { renderHome } from '../helpers/home';
 import { act, screen } from '@testing-library/react-native';
-import { AppUpgradeHandler } from '../../src/service/manager/AppUpgradeHandler';
-import { resolveSettings, setSettings } from '../../src/settings';
+import { AppUpgradeHandler } from '@/service/manager/AppUpgradeHandler';
+import { resolveSettings, setSettings } from '@/settings';
 import { captureLog, type CapturedLog } from '../fakes/log';
 import { installFakePlatform, type FakePlatform } from '../fakes/platform';
 import type { FakeWebViewController } from '../fakes/web_view';

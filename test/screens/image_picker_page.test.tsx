@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
-import { ImagePickerPage } from '../../src/presentation/view_component/image_picker_page';
-import { resolveSettings, setSettings } from '../../src/settings';
+import { ImagePickerPage } from '@/presentation/view_component/image_picker_page';
+import { resolveSettings, setSettings } from '@/settings';
 import { captureLog, type CapturedLog } from '../fakes/log';
 import { type FakePlatform, installFakePlatform } from '../fakes/platform';
 import { screenNavigation } from '../helpers/screen_navigation';

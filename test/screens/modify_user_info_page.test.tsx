@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import axios from 'axios';
 import type { ComponentProps } from 'react';
-import { User } from '../../src/models/User';
-import { ModifyUserInfoPage } from '../../src/presentation/modify_user_info_page';
-import { emitAvatarChanged } from '../../src/service/events';
-import { attachPage } from '../../src/service/session/session';
-import { resolveSettings, setSettings } from '../../src/settings';
+import { User } from '@/models/User';
+import { ModifyUserInfoPage } from '@/presentation/modify_user_info_page';
+import { emitAvatarChanged } from '@/service/events';
+import { attachPage } from '@/service/session/session';
+import { resolveSettings, setSettings } from '@/settings';
 import { captureLog, type CapturedLog } from '../fakes/log';
 import { type FakePlatform, installFakePlatform } from '../fakes/platform';
 import type { FakeWebViewController } from '../fakes/web_view';

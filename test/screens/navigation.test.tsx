@@ -10,8 +10,8 @@ import {
   onNavigationReady,
   resultScreenListeners,
   screenOptionsFor,
-} from '../../src/platform/navigation/navigation';
-import type { RootStackParamList } from '../../src/platform/navigation/navigation.types';
+} from '@/platform/navigation/navigation';
+import type { RootStackParamList } from '@/platform/navigation/navigation.types';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

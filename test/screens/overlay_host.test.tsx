@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
-import { OverlayHost } from '../../src/platform/overlay/overlay_host';
-import { OverlayStore } from '../../src/platform/overlay/overlay_store';
+import { OverlayHost } from '@/platform/overlay/overlay_host';
+import { OverlayStore } from '@/platform/overlay/overlay_store';
 
 describe('OverlayHost', () => {
   beforeEach(() => jest.useFakeTimers());

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { FormKey } from '../../src/ui/form';
-import { PhoneInput } from '../../src/ui/phone_input';
-import { TextController } from '../../src/ui/text_controller';
+import { FormKey } from '@/ui/form';
+import { PhoneInput } from '@/ui/phone_input';
+import { TextController } from '@/ui/text_controller';
 
 function renderPhone(props: Partial<Parameters<typeof PhoneInput>[0]> = {}) {
   const form = new FormKey();

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
-import { ResetPasswordPage } from '../../src/presentation/reset_password_page';
-import { Request } from '../../src/service/network/request';
+import { ResetPasswordPage } from '@/presentation/reset_password_page';
+import { Request } from '@/service/network/request';
 import { captureLog, type CapturedLog } from '../fakes/log';
 import { type FakePlatform, installFakePlatform } from '../fakes/platform';
 import { screenNavigation } from '../helpers/screen_navigation';

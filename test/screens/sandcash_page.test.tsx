@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 import { Platform } from 'react-native';
-import { SandCashPage } from '../../src/presentation/view_component/sandcash_page';
-import { AppUpgradeHandler } from '../../src/service/manager/AppUpgradeHandler';
-import { resolveSettings, setSettings } from '../../src/settings';
+import { SandCashPage } from '@/presentation/view_component/sandcash_page';
+import { AppUpgradeHandler } from '@/service/manager/AppUpgradeHandler';
+import { resolveSettings, setSettings } from '@/settings';
 import { captureLog, type CapturedLog } from '../fakes/log';
 import { installFakePlatform, type FakePlatform } from '../fakes/platform';
 import type { FakeWebViewController } from '../fakes/web_view';

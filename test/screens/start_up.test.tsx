@@ -1,13 +1,13 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
-import { appFor, isReleaseBuild, Root, startUp } from '../../src/main';
-import { AppUpgradeHandler } from '../../src/service/manager/AppUpgradeHandler';
-import { resolveSettings, setSettings } from '../../src/settings';
+import { appFor, isReleaseBuild, Root, startUp } from '@/main';
+import { AppUpgradeHandler } from '@/service/manager/AppUpgradeHandler';
+import { resolveSettings, setSettings } from '@/settings';
 import { captureLog, type CapturedLog } from '../fakes/log';
 import { installFakePlatform } from '../fakes/platform';
 import { FakePreferences } from '../fakes/preferences';
 import { FakeSecureStore } from '../fakes/secure_store';
-import { START_UP_ERROR_TITLE } from '../../src/ui/StartUpErrorView';
+import { START_UP_ERROR_TITLE } from '@/ui/StartUpErrorView';
 
 let log: CapturedLog;
 beforeEach(() => {

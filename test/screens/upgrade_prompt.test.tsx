@@ -1,10 +1,10 @@
 import { renderHome } from '../helpers/home';
 import { act } from '@testing-library/react-native';
-import { PlatformUpgradeDetail } from '../../src/models/PlatformUpgradeDetail';
-import { SYSTEM_BLUE, SYSTEM_RED } from '../../src/ui/theme';
-import { EventBusUtil } from '../../src/service/EventBusUtil';
-import { AppUpgradeHandler } from '../../src/service/manager/AppUpgradeHandler';
-import { resolveSettings, setSettings } from '../../src/settings';
+import { PlatformUpgradeDetail } from '@/models/PlatformUpgradeDetail';
+import { SYSTEM_BLUE, SYSTEM_RED } from '@/ui/theme';
+import { EventBusUtil } from '@/service/EventBusUtil';
+import { AppUpgradeHandler } from '@/service/manager/AppUpgradeHandler';
+import { resolveSettings, setSettings } from '@/settings';
 import { captureLog, type CapturedLog } from '../fakes/log';
 import { installFakePlatform, type FakePlatform } from '../fakes/platform';
 import { FakePackageInfo } from '../fakes/package_info';

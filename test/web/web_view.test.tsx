@@ -1,10 +1,7 @@
 import { act, type ReactNode } from 'react';
 
-import { webViewFacility } from '../../src/platform/web_view/web_view.web';
-import type {
-  NavigationDelegate,
-  WebViewController,
-} from '../../src/platform/web_view/web_view.types';
+import { webViewFacility } from '@/platform/web_view/web_view.web';
+import type { NavigationDelegate, WebViewController } from '@/platform/web_view/web_view.types';
 import { captureLog, type CapturedLog } from '../fakes/log';
 
 // jsdom gives a same-origin frame an empty document at the address it was

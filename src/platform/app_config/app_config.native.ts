@@ -1,4 +1,4 @@
-import { DEFAULT_DEV_ORIGIN } from '../../settings';
+import { DEFAULT_DEV_ORIGIN } from '@/settings';
 
 export { readSettingVars } from './expo_config';
 

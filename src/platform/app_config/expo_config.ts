@@ -1,5 +1,5 @@
 import Constants from 'expo-constants';
-import { pickSettingVars, type SettingVars } from '../../settings';
+import { pickSettingVars, type SettingVars } from '@/settings';
 
 /** The version in the app config (app.config.ts), if the build carries one. */
 export function configVersion(): string | undefined {

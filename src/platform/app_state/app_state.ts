@@ -1,5 +1,5 @@
 import { AppState, type AppStateStatus } from 'react-native';
-import { Log, errorText } from '../log/log';
+import { Log, errorText } from '@/platform/log/log';
 import type { AppLifecycle } from './app_state.types';
 
 // React Native's AppState serves the phones and, through page visibility, the browser.

@@ -1,4 +1,4 @@
-import type { Subscription } from '../connectivity/connectivity.types';
+import type { Subscription } from '@/platform/connectivity/connectivity.types';
 
 /** The app's place on the screen: it tells when the user comes back to it. */
 export interface AppLifecycle {

@@ -1,5 +1,5 @@
 import { setStringAsync } from 'expo-clipboard';
-import { Log } from '../log/log';
+import { Log } from '@/platform/log/log';
 import type { Clipboard } from './clipboard.types';
 
 // expo-clipboard serves both the phones and the browser.

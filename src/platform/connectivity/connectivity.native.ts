@@ -1,5 +1,5 @@
 import NetInfo from '@react-native-community/netinfo';
-import { settings } from '../../settings';
+import { settings } from '@/settings';
 import type { Connectivity } from './connectivity.types';
 import { netInfoConnectivity } from './netinfo_connectivity';
 import { reachabilityConfiguration } from './reachability';

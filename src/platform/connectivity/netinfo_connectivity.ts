@@ -1,5 +1,5 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
-import { Log, errorText } from '../log/log';
+import { Log, errorText } from '@/platform/log/log';
 import type { Connectivity, ConnectivityResult, Subscription } from './connectivity.types';
 
 export type NetInfoReading = Pick<NetInfoState, 'type' | 'isConnected'> &

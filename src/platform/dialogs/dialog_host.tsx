@@ -22,10 +22,10 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { TopLayer } from '../overlay/top_layer';
+import { TopLayer } from '@/platform/overlay/top_layer';
 import { dialogStore } from './dialogs';
 import { type DialogEntry, type DialogStore } from './dialog_store';
-import { SYSTEM_BLUE, SYSTEM_RED, dialogColors } from '../../ui/theme';
+import { SYSTEM_BLUE, SYSTEM_RED, dialogColors } from '@/ui/theme';
 import type { DialogAction } from './dialogs.types';
 
 export function DialogHost({

@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 import ImageCropPicker, { type Image } from 'react-native-image-crop-picker';
-import { cropperColors } from '../../ui/theme';
-import { Log, errorText } from '../log/log';
+import { cropperColors } from '@/ui/theme';
+import { Log, errorText } from '@/platform/log/log';
 import type { ImagePicker, ImageSource, PickedImage } from './image_picker.types';
 
 const TAG = 'ImagePicker';

@@ -5,7 +5,7 @@ import {
   launchCameraAsync,
   launchImageLibraryAsync,
 } from 'expo-image-picker';
-import { Log, errorText } from '../log/log';
+import { Log, errorText } from '@/platform/log/log';
 import type { ImagePicker, ImageSource, PickedImage } from './image_picker.types';
 
 const TAG = 'ImagePicker';

@@ -15,8 +15,8 @@ import {
 } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 
-import type { Subscription } from '../connectivity/connectivity.types';
-import { Log } from '../log/log';
+import type { Subscription } from '@/platform/connectivity/connectivity.types';
+import { Log } from '@/platform/log/log';
 import { popThroughHistory } from './browser_history';
 import type { Navigation, PushOptions, RootStackParamList, RouteName } from './navigation.types';
 

@@ -1,4 +1,4 @@
-import type { Subscription } from '../connectivity/connectivity.types';
+import type { Subscription } from '@/platform/connectivity/connectivity.types';
 
 /** Every screen and its parameters, plain data only. */
 export interface RootStackParamList {

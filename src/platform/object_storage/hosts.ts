@@ -1,4 +1,4 @@
-import { settings } from '../../settings';
+import { settings } from '@/settings';
 import { StorageError } from './storage_error';
 import type { StorageTransport } from './transport.types';
 import type { UploadTokenInfo } from './upload_token';

@@ -1,7 +1,7 @@
 // The upload protocol of the object storage service, over any transport:
 // one form request for small files, multi-part upload v2 for the rest.
 import { urlsafeBase64Encode } from './base64';
-import { errorText } from '../log/log';
+import { errorText } from '@/platform/log/log';
 import { DEFAULT_QUERY_HOSTS, UpHosts } from './hosts';
 import type {
   LocalFile,

@@ -3,7 +3,7 @@
 import { type ReactNode, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { overlayColors } from '../../ui/theme';
+import { overlayColors } from '@/ui/theme';
 import { overlayStore } from './overlay';
 import type { OverlayStore, OverlayState, ToastKind } from './overlay_store';
 import { TopLayer } from './top_layer';

@@ -1,5 +1,5 @@
 import * as Application from 'expo-application';
-import { configVersion } from '../app_config/expo_config';
+import { configVersion } from '@/platform/app_config/expo_config';
 import type { PackageInfo } from './package_info.types';
 
 export function createPackageInfo(): PackageInfo {

@@ -1,4 +1,4 @@
-import { configVersion } from '../app_config/expo_config';
+import { configVersion } from '@/platform/app_config/expo_config';
 import type { PackageInfo } from './package_info.types';
 
 // A web build has no installed package; the app config's version stands in.

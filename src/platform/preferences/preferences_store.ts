@@ -1,6 +1,6 @@
 // The in-memory side of the preferences, the same on every platform. The
 // platform files only supply the backend that persists raw texts.
-import { SerialWrites } from '../serial_writes';
+import { SerialWrites } from '@/platform/serial_writes';
 import type { Preferences } from './preferences.types';
 
 const TAG = 'Preferences';

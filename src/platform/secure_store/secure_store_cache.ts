@@ -1,8 +1,8 @@
 // The in-memory side of the secure store, the same on every platform: the
 // keys are read once at start, so the token can be read synchronously.
-import { Log } from '../log/log';
-import { errorText } from '../log/log';
-import { SerialWrites } from '../serial_writes';
+import { Log } from '@/platform/log/log';
+import { errorText } from '@/platform/log/log';
+import { SerialWrites } from '@/platform/serial_writes';
 import type { SecureStore } from './secure_store.types';
 
 const TAG = 'SecureStore';

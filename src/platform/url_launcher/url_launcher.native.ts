@@ -1,5 +1,5 @@
 import { Linking } from 'react-native';
-import { Log, errorText } from '../log/log';
+import { Log, errorText } from '@/platform/log/log';
 import type { UrlLauncher } from './url_launcher.types';
 import { schemeOf } from './url_scheme';
 

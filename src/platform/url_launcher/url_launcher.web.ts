@@ -1,4 +1,4 @@
-import { Log, errorText } from '../log/log';
+import { Log, errorText } from '@/platform/log/log';
 import type { UrlLauncher } from './url_launcher.types';
 import { schemeOf } from './url_scheme';
 

@@ -1,7 +1,7 @@
 // The part of a web view controller that both platforms share: settings,
 // delegate, channels, queued commands and pending script results. The
 // platform view attaches a driver that carries the commands out.
-import { Log, errorText } from '../log/log';
+import { Log, errorText } from '@/platform/log/log';
 import type {
   HttpResponseError,
   JavaScriptChannelHandler,

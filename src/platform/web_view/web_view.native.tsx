@@ -18,7 +18,7 @@ import type {
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import { Log } from '../log/log';
+import { Log } from '@/platform/log/log';
 import {
   asCore,
   originOf,

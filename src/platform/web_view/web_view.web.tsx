@@ -3,7 +3,7 @@
 import React, { useEffect, useRef, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Log, pageText } from '../log/log';
+import { Log, pageText } from '@/platform/log/log';
 import {
   asCore,
   WebViewControllerRegistry,

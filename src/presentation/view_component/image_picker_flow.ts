@@ -1,15 +1,15 @@
 // The avatar change, free of React so it runs against a real backend in
 // plain Node. The screen hands in its picker and its image square.
-import { CONTENT_REFUSED_TEXT } from '../../common/texts';
-import { Log } from '../../platform/log/log';
-import type { ImageSource, PickedImage } from '../../platform/image_picker/image_picker.types';
-import type { Overlay } from '../../platform/overlay/overlay.types';
-import { platform } from '../../platform/registry';
-import { emitAvatarChanged } from '../../service/events';
-import { QiNiuYunUploader } from '../../service/manager/qi_niu_yun_uploader';
-import { UserApi } from '../../service/network/endpoint/user_api';
-import { settings } from '../../settings';
-import { publicAddressOrToast } from '../login_flow';
+import { CONTENT_REFUSED_TEXT } from '@/common/texts';
+import { Log } from '@/platform/log/log';
+import type { ImageSource, PickedImage } from '@/platform/image_picker/image_picker.types';
+import type { Overlay } from '@/platform/overlay/overlay.types';
+import { platform } from '@/platform/registry';
+import { emitAvatarChanged } from '@/service/events';
+import { QiNiuYunUploader } from '@/service/manager/qi_niu_yun_uploader';
+import { UserApi } from '@/service/network/endpoint/user_api';
+import { settings } from '@/settings';
+import { publicAddressOrToast } from '@/presentation/login_flow';
 
 const TAG = 'ImagePickerPage';
 export const UPLOAD_FAILED_TEXT = '头像上失败，请检查网络后重试';

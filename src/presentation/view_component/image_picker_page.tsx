@@ -2,20 +2,20 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { BACK_TEXT, CANCEL_TEXT } from '../../common/texts';
-import { runFlow } from '../../common/run_flow';
-import { ScreenOverlay } from '../../common/screen_overlay';
+import { BACK_TEXT, CANCEL_TEXT } from '@/common/texts';
+import { runFlow } from '@/common/run_flow';
+import { ScreenOverlay } from '@/common/screen_overlay';
 import type {
   ImagePicker,
   ImageSource,
   PickedImage,
-} from '../../platform/image_picker/image_picker.types';
-import type { RootStackParamList } from '../../platform/navigation/navigation.types';
-import { platform } from '../../platform/registry';
-import { colors } from '../../ui/theme';
-import { AvatarImage } from '../../ui/avatar_image';
-import { useScreenPresence } from '../../ui/screen_presence';
-import { TitleBar, TitleBarButton } from '../../ui/TitleBar';
+} from '@/platform/image_picker/image_picker.types';
+import type { RootStackParamList } from '@/platform/navigation/navigation.types';
+import { platform } from '@/platform/registry';
+import { colors } from '@/ui/theme';
+import { AvatarImage } from '@/ui/avatar_image';
+import { useScreenPresence } from '@/ui/screen_presence';
+import { TitleBar, TitleBarButton } from '@/ui/TitleBar';
 import { type AvatarFlowSource, modifyAvatarFlow, shownAvatarUrl } from './image_picker_flow';
 
 const TAG = 'ImagePickerPage';

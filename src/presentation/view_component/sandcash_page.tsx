@@ -2,23 +2,23 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { CLOSE_TEXT, RELOAD_TEXT } from '../../common/texts';
-import { runFlow } from '../../common/run_flow';
-import type { JSModel } from '../../models/JSBridge';
-import { Log, addressText, pageText } from '../../platform/log/log';
-import type { RootStackParamList } from '../../platform/navigation/navigation.types';
-import { platform } from '../../platform/registry';
+import { CLOSE_TEXT, RELOAD_TEXT } from '@/common/texts';
+import { runFlow } from '@/common/run_flow';
+import type { JSModel } from '@/models/JSBridge';
+import { Log, addressText, pageText } from '@/platform/log/log';
+import type { RootStackParamList } from '@/platform/navigation/navigation.types';
+import { platform } from '@/platform/registry';
 import type {
   JavaScriptMessage,
   NavigationRequest,
   WebResourceError,
-} from '../../platform/web_view/web_view.types';
-import { JsSDK } from '../../service/jsBridge/JSUtil';
-import { describeAddress, isWebAppAddress } from '../../service/jsBridge/web_app_address';
-import { settings } from '../../settings';
-import { useScreenPresence } from '../../ui/screen_presence';
-import { colors } from '../../ui/theme';
-import { TitleBar, TitleBarButton } from '../../ui/TitleBar';
+} from '@/platform/web_view/web_view.types';
+import { JsSDK } from '@/service/jsBridge/JSUtil';
+import { describeAddress, isWebAppAddress } from '@/service/jsBridge/web_app_address';
+import { settings } from '@/settings';
+import { useScreenPresence } from '@/ui/screen_presence';
+import { colors } from '@/ui/theme';
+import { TitleBar, TitleBarButton } from '@/ui/TitleBar';
 import { createPageWebViewController } from './page_web_view';
 
 const TAG = 'WebView';

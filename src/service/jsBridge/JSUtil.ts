@@ -1,14 +1,14 @@
-import { runFlow } from '../../common/run_flow';
-import { JSModel } from '../../models/JSBridge';
-import type { JsonObject } from '../../models/json';
-import { User } from '../../models/User';
-import { HIDDEN_VALUE, Log, errorText, pageText } from '../../platform/log/log';
-import type { Navigation } from '../../platform/navigation/navigation.types';
-import { platform } from '../../platform/registry';
-import type { JavaScriptMessage, WebViewController } from '../../platform/web_view/web_view.types';
-import { settings } from '../../settings';
-import { AppUpgradeHandler } from '../manager/AppUpgradeHandler';
-import { authToken } from '../session/token';
+import { runFlow } from '@/common/run_flow';
+import { JSModel } from '@/models/JSBridge';
+import type { JsonObject } from '@/models/json';
+import { User } from '@/models/User';
+import { HIDDEN_VALUE, Log, errorText, pageText } from '@/platform/log/log';
+import type { Navigation } from '@/platform/navigation/navigation.types';
+import { platform } from '@/platform/registry';
+import type { JavaScriptMessage, WebViewController } from '@/platform/web_view/web_view.types';
+import { settings } from '@/settings';
+import { AppUpgradeHandler } from '@/service/manager/AppUpgradeHandler';
+import { authToken } from '@/service/session/token';
 
 const TAG = 'JsSDK';
 const WEB_VIEW_TAG = 'WebView';

@@ -1,17 +1,17 @@
-import { runningSystem } from '../../common/running_system';
-import type { JsonObject } from '../../models/json';
-import { ConversionError } from '../../models/json';
-import { PlatformUpgradeDetail } from '../../models/PlatformUpgradeDetail';
-import { Log } from '../../platform/log/log';
-import { platform } from '../../platform/registry';
-import { defaultWebUrl, settings } from '../../settings';
+import { runningSystem } from '@/common/running_system';
+import type { JsonObject } from '@/models/json';
+import { ConversionError } from '@/models/json';
+import { PlatformUpgradeDetail } from '@/models/PlatformUpgradeDetail';
+import { Log } from '@/platform/log/log';
+import { platform } from '@/platform/registry';
+import { defaultWebUrl, settings } from '@/settings';
 import {
   emitUpgradeDetail,
   emitWebAddressChanged,
   keepUpgradeDetail,
   latestUpgradeDetail,
-} from '../events';
-import { ConfigApi } from '../network/endpoint/config_api';
+} from '@/service/events';
+import { ConfigApi } from '@/service/network/endpoint/config_api';
 import { ProfileManager } from './profile_manager';
 
 const TAG = 'AppUpgradeHandler';

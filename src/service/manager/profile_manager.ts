@@ -1,6 +1,6 @@
-import type { User } from '../../models/User';
-import { platform } from '../../platform/registry';
-import { authToken, dropAuthToken, storeAuthToken } from '../session/token';
+import type { User } from '@/models/User';
+import { platform } from '@/platform/registry';
+import { authToken, dropAuthToken, storeAuthToken } from '@/service/session/token';
 
 export const WEB_URL_KEY = 'WEB_URL_KEY';
 export const USER_CACHE_KEY = 'USER_CACHE_KEY';

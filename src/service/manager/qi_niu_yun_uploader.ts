@@ -1,11 +1,11 @@
-import { Log } from '../../platform/log/log';
+import { Log } from '@/platform/log/log';
 import type {
   PutOptions,
   StorageClient,
   TaskState,
   UploadTaskController,
-} from '../../platform/object_storage/object_storage.types';
-import { platform } from '../../platform/registry';
+} from '@/platform/object_storage/object_storage.types';
+import { platform } from '@/platform/registry';
 
 const TAG = '七牛云上传';
 const KEY_ALPHABET = 'AaBbCcDdEeFfGgHhIiJjKkLlMmNnOoPpQqRrSsTtUuVvWwXxYyZz1234567890';

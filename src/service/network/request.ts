@@ -4,11 +4,11 @@ import axios, {
   type AxiosProgressEvent,
   type AxiosResponse,
 } from 'axios';
-import { NETWORK_ERROR_TEXT } from '../../common/texts';
-import { AbortClock } from '../../common/abort_clock';
-import { type JsonObject, isJsonObject } from '../../models/json';
-import { platform } from '../../platform/registry';
-import { settings } from '../../settings';
+import { NETWORK_ERROR_TEXT } from '@/common/texts';
+import { AbortClock } from '@/common/abort_clock';
+import { type JsonObject, isJsonObject } from '@/models/json';
+import { platform } from '@/platform/registry';
+import { settings } from '@/settings';
 
 export type RequestHeaders = Record<string, string>;
 export type QueryParameters = Record<string, string | number | boolean>;

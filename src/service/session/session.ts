@@ -1,12 +1,12 @@
 // The sign-in session: signing in and out, and telling the web page. Free of
 // React; the home screen lends its web view while it is mounted.
-import { runFlow } from '../../common/run_flow';
-import type { User } from '../../models/User';
-import { HIDDEN_VALUE, Log, errorText } from '../../platform/log/log';
-import type { WebViewController } from '../../platform/web_view/web_view.types';
-import { JsSDK } from '../jsBridge/JSUtil';
-import { ProfileManager } from '../manager/profile_manager';
-import { LoginApi } from '../network/endpoint/login_api';
+import { runFlow } from '@/common/run_flow';
+import type { User } from '@/models/User';
+import { HIDDEN_VALUE, Log, errorText } from '@/platform/log/log';
+import type { WebViewController } from '@/platform/web_view/web_view.types';
+import { JsSDK } from '@/service/jsBridge/JSUtil';
+import { ProfileManager } from '@/service/manager/profile_manager';
+import { LoginApi } from '@/service/network/endpoint/login_api';
 import { dropAuthToken, storeAuthToken } from './token';
 
 const RESULT_TAG = 'RunJavaScriptResult: ';

@@ -1,7 +1,7 @@
 // The sign-in token and the requests it authorizes. Nothing outside the
 // session module reads the token or builds its header.
-import { Log } from '../../platform/log/log';
-import { platform } from '../../platform/registry';
+import { Log } from '@/platform/log/log';
+import { platform } from '@/platform/registry';
 
 const TAG = 'Global';
 

@@ -1,6 +1,6 @@
-import { AppConfig } from '../../../models/AppConfig';
-import { BaseModel } from '../../../models/BaseModel';
-import { Request } from '../request';
+import { AppConfig } from '@/models/AppConfig';
+import { BaseModel } from '@/models/BaseModel';
+import { Request } from '@/service/network/request';
 
 export class ConfigApi {
   private constructor() {}

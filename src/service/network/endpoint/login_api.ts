@@ -1,8 +1,8 @@
-import { BaseModel } from '../../../models/BaseModel';
-import type { LoginInfo } from '../../../models/LoginInfo';
-import { Log } from '../../../platform/log/log';
-import { authorizedHeaders } from '../../session/token';
-import { Request } from '../request';
+import { BaseModel } from '@/models/BaseModel';
+import type { LoginInfo } from '@/models/LoginInfo';
+import { Log } from '@/platform/log/log';
+import { authorizedHeaders } from '@/service/session/token';
+import { Request } from '@/service/network/request';
 import { boolPayload, textPayload } from './payload';
 
 const TAG = 'LoginApi';

@@ -1,6 +1,6 @@
 // Payload readers for the envelope's "data": each endpoint says what it expects.
-import { ConversionError, isJsonObject } from '../../../models/json';
-import { User } from '../../../models/User';
+import { ConversionError, isJsonObject } from '@/models/json';
+import { User } from '@/models/User';
 
 export function textPayload(value: unknown): string {
   if (typeof value !== 'string') throw new ConversionError('"data" is not a text');

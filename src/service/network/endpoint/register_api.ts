@@ -1,8 +1,8 @@
-import { BaseModel } from '../../../models/BaseModel';
-import type { JsonObject } from '../../../models/json';
-import type { LoginInfo } from '../../../models/LoginInfo';
-import type { User } from '../../../models/User';
-import { Request } from '../request';
+import { BaseModel } from '@/models/BaseModel';
+import type { JsonObject } from '@/models/json';
+import type { LoginInfo } from '@/models/LoginInfo';
+import type { User } from '@/models/User';
+import { Request } from '@/service/network/request';
 import { userPayload } from './payload';
 
 export class RegisterApi {

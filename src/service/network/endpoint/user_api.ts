@@ -1,9 +1,9 @@
-import { BaseModel } from '../../../models/BaseModel';
-import type { JsonObject } from '../../../models/json';
-import type { User } from '../../../models/User';
-import { Log } from '../../../platform/log/log';
-import { authorizedHeaders } from '../../session/token';
-import { Request } from '../request';
+import { BaseModel } from '@/models/BaseModel';
+import type { JsonObject } from '@/models/json';
+import type { User } from '@/models/User';
+import { Log } from '@/platform/log/log';
+import { authorizedHeaders } from '@/service/session/token';
+import { Request } from '@/service/network/request';
 import { boolPayload, textPayload, userPayload } from './payload';
 
 const TAG = 'UserApi';

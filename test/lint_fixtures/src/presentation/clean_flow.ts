@@ -1,3 +1,3 @@
-import { platform } from '../../../../src/platform/registry';
+import { platform } from '@/platform/registry';
 
 export const cleanFlow = (): boolean => platform() !== undefined;

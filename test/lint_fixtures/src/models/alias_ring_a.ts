@@ -1,0 +1,3 @@
+import { ringD } from '@/models/alias_ring_b';
+
+export const ringC = (): number => ringD + 1;
