@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import qiniu from 'qiniu';
 import { signUploadToken } from '../devplatform/src/api';
-import { ObjectStorageClient } from '@/platform/object_storage/storage_client';
+import { ObjectStorageClient } from '@/service/object_storage/storage_client';
 import { resolveSettings, setSettings } from '@/settings';
 import { nodeTransport } from '../test/fakes/object_storage';
 import type { ServerProcess } from './servers';

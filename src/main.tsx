@@ -17,12 +17,12 @@ import {
   screenOptionsFor,
 } from './platform/navigation/navigation';
 import { linking } from './platform/navigation/linking';
-import type { RootStackParamList } from './platform/navigation/navigation.types';
+import type { RootStackParamList } from './presentation/routes';
 import { OverlayHost } from './platform/overlay/overlay_host';
 import { HomePage } from './presentation/home_page';
 import { resolveStartUpSettings, setSettings, type SettingVars } from './settings';
 import { colors } from './ui/theme';
-import { StartUpErrorView } from './ui/StartUpErrorView';
+import { StartUpErrorView } from './ui/start_up_error_view';
 
 export const APP_TITLE = 'varn Q';
 
@@ -44,16 +44,13 @@ const lazyScreens = {
     ).ModifyUserInfoPage,
   ImagePickerPage: () =>
     (
-      require('./presentation/view_component/image_picker_page') as typeof import('./presentation/view_component/image_picker_page')
+      require('./presentation/image_picker_page') as typeof import('./presentation/image_picker_page')
     ).ImagePickerPage,
   SandCashPage: () =>
-    (
-      require('./presentation/view_component/sandcash_page') as typeof import('./presentation/view_component/sandcash_page')
-    ).SandCashPage,
+    (require('./presentation/sandcash_page') as typeof import('./presentation/sandcash_page'))
+      .SandCashPage,
   TermsPage: () =>
-    (
-      require('./presentation/view_component/terms_page') as typeof import('./presentation/view_component/terms_page')
-    ).TermsPage,
+    (require('./presentation/terms_page') as typeof import('./presentation/terms_page')).TermsPage,
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import qiniu from 'qiniu';
-import { ObjectStorageClient } from '@/platform/object_storage/storage_client';
+import { ObjectStorageClient } from '@/service/object_storage/storage_client';
 import { nodeTransport } from '../../test/fakes/object_storage';
 import { type DevPlatform, startDevPlatform } from '../src/server';
 

@@ -8,7 +8,7 @@ import type { JSModel } from '@/models/JSBridge';
 import type { PlatformUpgradeDetail } from '@/models/PlatformUpgradeDetail';
 import { Log, addressText, pageText } from '@/platform/log/log';
 import type { Subscription } from '@/platform/connectivity/connectivity.types';
-import type { RootStackParamList } from '@/platform/navigation/navigation.types';
+import type { RootStackParamList } from './routes';
 import { platform } from '@/platform/registry';
 import type {
   HttpResponseError,
@@ -22,13 +22,13 @@ import { AppUpgradeHandler } from '@/service/manager/AppUpgradeHandler';
 import { attachPage } from '@/service/session/session';
 import { topRoutePrefix } from '@/settings';
 import { colors } from '@/ui/theme';
-import { NetworkErrorView } from '@/ui/NetworkErrorView';
+import { NetworkErrorView } from '@/ui/network_error_view';
 import { LoadRecovery } from '@/ui/reload_guard';
 import { useScreenPresence } from '@/ui/screen_presence';
-import { TitleBar, TitleBarButton } from '@/ui/TitleBar';
+import { TitleBar, TitleBarButton } from '@/ui/title_bar';
 import * as upgradePrompt from './upgrade_prompt';
 import { describeAddress, isWebAppAddress } from '@/service/jsBridge/web_app_address';
-import { createPageWebViewController } from './view_component/page_web_view';
+import { createPageWebViewController } from './page_web_view';
 
 const TAG = 'WebView';
 // Resource error lines continue under the first one.

@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { CLOSE_TEXT, NEW_PASSWORD_HINT, PHONE_FIELD_TEXT, SMS_CODE_HINT } from '@/common/texts';
 import { runFlow } from '@/common/run_flow';
 import type { LoginInfo } from '@/models/LoginInfo';
-import type { RootStackParamList } from '@/platform/navigation/navigation.types';
+import type { RootStackParamList } from './routes';
 import { platform } from '@/platform/registry';
 import { IS_AGREE_TERMS_CONDITION } from '@/service/manager/profile_manager';
 import { FormTextField, SecureTextToggle } from '@/ui/form_field';
@@ -23,7 +23,7 @@ import { DebouncedSubmitButton } from '@/ui/submit_button';
 import { useScreenPresence } from '@/ui/screen_presence';
 import { type LoginFormSource, LoginPageMode, LoginSubmission } from './login_flow';
 import { useSignInForm } from './sign_in_form';
-import { openTerms } from './view_component/terms_page';
+import { openTerms } from './terms_page';
 
 const TAG = 'LoginPage';
 export const NEED_CONSENT_TEXT = '您需要先同意用户公约才能登录';

@@ -8,14 +8,14 @@ import { runFlow } from '@/common/run_flow';
 import { ScreenOverlay } from '@/common/screen_overlay';
 import { User } from '@/models/User';
 import { Log } from '@/platform/log/log';
-import type { RootStackParamList } from '@/platform/navigation/navigation.types';
+import type { RootStackParamList } from './routes';
 import { platform } from '@/platform/registry';
 import { onAvatarChanged } from '@/service/events';
 import { AvatarImage } from '@/ui/avatar_image';
 import { SYSTEM_BLUE, SYSTEM_RED, colors } from '@/ui/theme';
 import { TextController } from '@/ui/text_controller';
 import { useScreenPresence } from '@/ui/screen_presence';
-import { TitleBar, TitleBarButton } from '@/ui/TitleBar';
+import { TitleBar, TitleBarButton } from '@/ui/title_bar';
 import {
   changePassword,
   logout,
@@ -24,7 +24,7 @@ import {
   type NicknameOutcome,
   type ShownScreen,
 } from './modify_user_info_flow';
-import { shownAvatarUrl } from './view_component/image_picker_flow';
+import { shownAvatarUrl } from './image_picker_flow';
 
 const TAG = 'ModifyUserInfoPage';
 export const COPIED_TEXT = '已复制至粘贴板';

@@ -4,7 +4,7 @@ import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { BACK_TEXT, NEW_PASSWORD_HINT, PHONE_FIELD_TEXT, SMS_CODE_HINT } from '@/common/texts';
 import { runFlow } from '@/common/run_flow';
-import type { RootStackParamList } from '@/platform/navigation/navigation.types';
+import type { RootStackParamList } from './routes';
 import { FormTextField, SecureTextToggle } from '@/ui/form_field';
 import { PhoneInput } from '@/ui/phone_input';
 import { initialPhoneText } from '@/ui/phone_number';
@@ -13,7 +13,7 @@ import { newPasswordValidator, smsCodeValidator } from '@/ui/sign_in_rules';
 import { SmsCodeButton } from '@/ui/sms_code_button';
 import { WideButton } from '@/ui/submit_button';
 import { useScreenPresence } from '@/ui/screen_presence';
-import { TitleBar, TitleBarButton } from '@/ui/TitleBar';
+import { TitleBar, TitleBarButton } from '@/ui/title_bar';
 import { ResetMode, type ResetFormSource, submitResetPassword } from './reset_password_flow';
 import { useSignInForm } from './sign_in_form';
 

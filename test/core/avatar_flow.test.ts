@@ -5,7 +5,7 @@ import {
   type AvatarFlowSource,
   avatarUrl,
   modifyAvatarFlow,
-} from '@/presentation/view_component/image_picker_flow';
+} from '@/presentation/image_picker_flow';
 import { onAvatarChanged } from '@/service/events';
 import { QiNiuYunUploader } from '@/service/manager/qi_niu_yun_uploader';
 import { Request } from '@/service/network/request';

@@ -7,9 +7,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { StorageConfig } from '@/platform/object_storage/object_storage.types';
-import { StorageError } from '@/platform/object_storage/storage_error';
-import { ObjectStorageClient, retryDelayMs } from '@/platform/object_storage/storage_client';
-import { TaskController } from '@/platform/object_storage/task_controller';
+import { StorageError } from '@/service/object_storage/storage_error';
+import { ObjectStorageClient, retryDelayMs } from '@/service/object_storage/storage_client';
+import { TaskController } from '@/service/object_storage/task_controller';
 import type {
   StorageTransport,
   TransportRequest,

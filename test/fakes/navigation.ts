@@ -1,10 +1,6 @@
 import type { Subscription } from '@/platform/connectivity/connectivity.types';
-import type {
-  Navigation,
-  PushOptions,
-  RootStackParamList,
-  RouteName,
-} from '@/platform/navigation/navigation.types';
+import type { Navigation, PushOptions } from '@/platform/navigation/navigation.types';
+import type { RootStackParamList, RouteName } from '@/presentation/routes';
 
 export interface FakePush {
   route: RouteName;

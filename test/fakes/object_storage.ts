@@ -9,8 +9,8 @@ import type {
   StorageReply,
   UploadTaskController,
 } from '@/platform/object_storage/object_storage.types';
-import { ObjectStorageClient } from '@/platform/object_storage/storage_client';
-import { TaskController, TaskReporter } from '@/platform/object_storage/task_controller';
+import { ObjectStorageClient } from '@/service/object_storage/storage_client';
+import { TaskController, TaskReporter } from '@/service/object_storage/task_controller';
 import type { StorageTransport } from '@/platform/object_storage/transport.types';
 
 /** The real fetch transport, reading local files from the disk (tests in Node). */

@@ -11,7 +11,7 @@ import {
   resultScreenListeners,
   screenOptionsFor,
 } from '@/platform/navigation/navigation';
-import type { RootStackParamList } from '@/platform/navigation/navigation.types';
+import type { RootStackParamList } from '@/presentation/routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -7,7 +7,7 @@ import { captureLog, type CapturedLog } from '../fakes/log';
 import { installFakePlatform } from '../fakes/platform';
 import { FakePreferences } from '../fakes/preferences';
 import { FakeSecureStore } from '../fakes/secure_store';
-import { START_UP_ERROR_TITLE } from '@/ui/StartUpErrorView';
+import { START_UP_ERROR_TITLE } from '@/ui/start_up_error_view';
 
 let log: CapturedLog;
 beforeEach(() => {

@@ -8,7 +8,7 @@ import {
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
-import type { RootStackParamList, RouteName } from './navigation.types';
+import type { RootStackParamList, RouteName } from '@/presentation/routes';
 
 // No params in the address: they hold user records and payment addresses.
 const PATHS: Record<RouteName, string> = {

@@ -18,7 +18,8 @@ import type { NativeStackNavigationOptions } from '@react-navigation/native-stac
 import type { Subscription } from '@/platform/connectivity/connectivity.types';
 import { Log } from '@/platform/log/log';
 import { popThroughHistory } from './browser_history';
-import type { Navigation, PushOptions, RootStackParamList, RouteName } from './navigation.types';
+import type { Navigation, PushOptions } from './navigation.types';
+import type { RootStackParamList, RouteName } from '@/presentation/routes';
 
 /** Params the navigation adds to a pushed screen's own; screens ignore them. */
 export interface HiddenParams {

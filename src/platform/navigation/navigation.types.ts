@@ -1,19 +1,5 @@
 import type { Subscription } from '@/platform/connectivity/connectivity.types';
-
-/** Every screen and its parameters, plain data only. */
-export interface RootStackParamList {
-  HomePage: undefined;
-  LoginPage: undefined;
-  ResetPasswordPage: { mobile: string };
-  ModifyUserInfoPage: { user: Record<string, unknown> };
-  ImagePickerPage: { avatar: string };
-  SandCashPage: { url: string };
-  // The terms screen's bar has no title; `title` is accepted and not shown.
-  TermsPage: { url: string; title?: string };
-  [name: string]: object | undefined;
-}
-
-export type RouteName = keyof RootStackParamList & string;
+import type { RootStackParamList, RouteName } from '@/presentation/routes';
 
 export interface PushOptions {
   /** Push as a full-screen dialog (modal) instead of a page. */

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { NETWORK_ERROR_TEXT } from '@/common/texts';
 import { colors } from './theme';
-import { TitleBarButton } from './TitleBar';
+import { TitleBarButton } from './title_bar';
 
 /** Shown in place of a page that keeps failing to load. */
 export function NetworkErrorView(props: { onReload: () => void }) {

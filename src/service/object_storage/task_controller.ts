@@ -3,7 +3,7 @@ import type {
   StateListener,
   TaskState,
   UploadTaskController,
-} from './object_storage.types';
+} from '@/platform/object_storage/object_storage.types';
 
 export class TaskController implements UploadTaskController {
   readonly progressListeners: ProgressListener[] = [];

@@ -9,7 +9,7 @@ import type {
   StorageClient,
   StorageConfig,
   StorageReply,
-} from './object_storage.types';
+} from '@/platform/object_storage/object_storage.types';
 import { StorageError } from './storage_error';
 import { TaskController, TaskReporter } from './task_controller';
 import type {
@@ -17,7 +17,7 @@ import type {
   StorageTransport,
   TransportBody,
   TransportResponse,
-} from './transport.types';
+} from '@/platform/object_storage/transport.types';
 import { parseUploadToken } from './upload_token';
 
 const MB = 1024 * 1024;

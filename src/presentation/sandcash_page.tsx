@@ -6,7 +6,7 @@ import { CLOSE_TEXT, RELOAD_TEXT } from '@/common/texts';
 import { runFlow } from '@/common/run_flow';
 import type { JSModel } from '@/models/JSBridge';
 import { Log, addressText, pageText } from '@/platform/log/log';
-import type { RootStackParamList } from '@/platform/navigation/navigation.types';
+import type { RootStackParamList } from './routes';
 import { platform } from '@/platform/registry';
 import type {
   JavaScriptMessage,
@@ -18,7 +18,7 @@ import { describeAddress, isWebAppAddress } from '@/service/jsBridge/web_app_add
 import { settings } from '@/settings';
 import { useScreenPresence } from '@/ui/screen_presence';
 import { colors } from '@/ui/theme';
-import { TitleBar, TitleBarButton } from '@/ui/TitleBar';
+import { TitleBar, TitleBarButton } from '@/ui/title_bar';
 import { createPageWebViewController } from './page_web_view';
 
 const TAG = 'WebView';

@@ -10,12 +10,12 @@ import type {
   ImageSource,
   PickedImage,
 } from '@/platform/image_picker/image_picker.types';
-import type { RootStackParamList } from '@/platform/navigation/navigation.types';
+import type { RootStackParamList } from './routes';
 import { platform } from '@/platform/registry';
 import { colors } from '@/ui/theme';
 import { AvatarImage } from '@/ui/avatar_image';
 import { useScreenPresence } from '@/ui/screen_presence';
-import { TitleBar, TitleBarButton } from '@/ui/TitleBar';
+import { TitleBar, TitleBarButton } from '@/ui/title_bar';
 import { type AvatarFlowSource, modifyAvatarFlow, shownAvatarUrl } from './image_picker_flow';
 
 const TAG = 'ImagePickerPage';

@@ -1,6 +1,6 @@
 import { settings } from '@/settings';
 import { StorageError } from './storage_error';
-import type { StorageTransport } from './transport.types';
+import type { StorageTransport } from '@/platform/object_storage/transport.types';
 import type { UploadTokenInfo } from './upload_token';
 
 /** The service's region query hosts, in the order to try them. */

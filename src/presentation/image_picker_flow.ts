@@ -9,7 +9,7 @@ import { emitAvatarChanged } from '@/service/events';
 import { QiNiuYunUploader } from '@/service/manager/qi_niu_yun_uploader';
 import { UserApi } from '@/service/network/endpoint/user_api';
 import { settings } from '@/settings';
-import { publicAddressOrToast } from '@/presentation/login_flow';
+import { publicAddressOrToast } from './login_flow';
 
 const TAG = 'ImagePickerPage';
 export const UPLOAD_FAILED_TEXT = '头像上失败，请检查网络后重试';
