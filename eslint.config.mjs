@@ -16,6 +16,13 @@ const nativeModules = [
   'expo-clipboard',
 ];
 
+// src/ is imported through '@/', so a module can move without its importers' paths
+// counting folders; a relative path stays within its own folder.
+const parentImport = {
+  regex: '^(\\.\\./)+',
+  message: "Import src/ through '@/'; a relative path only reaches the folder and below.",
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -94,6 +101,7 @@ export default tseslint.config(
               message: 'Use src/platform/url_launcher.',
             },
           ],
+          patterns: [parentImport],
         },
       ],
     },
@@ -142,8 +150,22 @@ export default tseslint.config(
               regex: '(^|/)platform/(?!registry$|log/log$|[a-z_]+/[a-z_]+\\.types$)',
               message: 'The core reaches facilities through platform/registry and their types.',
             },
+            parentImport,
           ],
         },
+      ],
+    },
+  },
+  {
+    files: ['src/platform/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [parentImport] }] },
+  },
+  {
+    files: ['test/**', 'e2e/**', 'bench/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(\\.\\./)+src/', message: "Import src/ through '@/'." }] },
       ],
     },
   },

@@ -18,7 +18,15 @@ interface LintResult {
 function ruleHits(): Record<string, string[]> {
   const run = spawnSync(
     process.execPath,
-    [ESLINT_CLI, '--config', path.join(ROOT, 'eslint.config.mjs'), '--format', 'json', 'src'],
+    [
+      ESLINT_CLI,
+      '--config',
+      path.join(ROOT, 'eslint.config.mjs'),
+      '--format',
+      'json',
+      'src',
+      'test',
+    ],
     { cwd: FIXTURES, encoding: 'utf8', timeout: 120_000 },
   );
   if (run.status !== 0 && run.status !== 1) {
@@ -37,7 +45,7 @@ function ruleHits(): Record<string, string[]> {
   return hits;
 }
 
-test('lint refuses import cycles, React in the core and the flows, and colours outside the theme', () => {
+test('lint refuses import cycles, parent paths into src/, React in the core and the flows, and colours outside the theme', () => {
   expect(ruleHits()).toEqual({
     // a cycle closed by a type-only import
     'src/common/ring_a.ts': ['import-x/no-cycle'],
@@ -48,6 +56,12 @@ test('lint refuses import cycles, React in the core and the flows, and colours o
     // a cycle through '@/' imports, resolved by the fixtures' own tsconfig.json
     'src/models/alias_ring_a.ts': ['import-x/no-cycle'],
     'src/models/alias_ring_b.ts': ['import-x/no-cycle'],
+    // src/ through '@/': a parent path is refused in every layer and in the tests
+    'src/ui/parent_import.ts': ['no-restricted-imports'],
+    'src/platform/overlay/parent_import.ts': ['no-restricted-imports'],
+    'test/src_by_path.ts': ['no-restricted-imports'],
+    // a platform module through '@/' that the core may not reach
+    'src/service/alias_platform.ts': ['no-restricted-imports'],
     'src/presentation/react_flow.ts': ['no-restricted-imports'],
     'src/service/session/native_session.ts': ['no-restricted-imports'],
     'src/presentation/clean_flow.ts': [],

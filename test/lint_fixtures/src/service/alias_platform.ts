@@ -1,0 +1,3 @@
+import type { RingC } from '@/platform/overlay/parent_import';
+
+export type Ring = RingC;
