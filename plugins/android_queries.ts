@@ -1,11 +1,21 @@
 // Android 11+ shows an app only the other apps it declares it will open:
-// browsers, the Alipay app and the app store.
+// browsers, the dialler, mail and messages, the Alipay and WeChat apps, the
+// app store: what a page's links hand to the system.
 import { type AndroidConfig, type ConfigPlugin, withAndroidManifest } from 'expo/config-plugins';
 
 type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
 
 /** "alipays" is the scheme Alipay's own links use; "alipay" the older one. */
-export const QUERY_SCHEMES = ['https', 'alipay', 'alipays', 'market'];
+export const QUERY_SCHEMES = [
+  'https',
+  'alipay',
+  'alipays',
+  'market',
+  'tel',
+  'mailto',
+  'sms',
+  'weixin',
+];
 
 const VIEW = 'android.intent.action.VIEW';
 const BROWSABLE = 'android.intent.category.BROWSABLE';

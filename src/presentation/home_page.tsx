@@ -7,7 +7,7 @@ import { runFlow } from '@/common/run_flow';
 import type { JSModel } from '@/models/JSBridge';
 import type { PlatformUpgradeDetail } from '@/models/PlatformUpgradeDetail';
 import { Log, addressText, pageText } from '@/platform/log/log';
-import type { Subscription } from '@/platform/connectivity/connectivity.types';
+import type { ConnectivityResult, Subscription } from '@/platform/connectivity/connectivity.types';
 import type { RootStackParamList } from './routes';
 import { platform } from '@/platform/registry';
 import type {
@@ -23,12 +23,13 @@ import { attachPage } from '@/service/session/session';
 import { topRoutePrefix } from '@/settings';
 import { colors } from '@/ui/theme';
 import { NetworkErrorView } from '@/ui/network_error_view';
-import { LoadRecovery } from '@/ui/reload_guard';
+import { LoadRecovery, isOffline } from '@/ui/reload_guard';
 import { useScreenPresence } from '@/ui/screen_presence';
 import { TitleBar, TitleBarButton } from '@/ui/title_bar';
 import * as upgradePrompt from './upgrade_prompt';
 import { describeAddress, isWebAppAddress } from '@/service/jsBridge/web_app_address';
 import { createPageWebViewController } from './page_web_view';
+import { outsideLinkDecision } from './outside_links';
 
 const TAG = 'WebView';
 // Resource error lines continue under the first one.
@@ -48,6 +49,8 @@ interface State {
   _onWebAppPage: boolean;
   /** The page kept failing: a native error view stands in for it. */
   _loadFailed: boolean;
+  /** The last connectivity report had no network at all. */
+  _offline: boolean;
 }
 
 const INITIAL_STATE: State = {
@@ -55,6 +58,7 @@ const INITIAL_STATE: State = {
   _showBack: false,
   _onWebAppPage: true,
   _loadFailed: false,
+  _offline: false,
 };
 
 /** The home screen's state and handlers. */
@@ -73,14 +77,26 @@ export function useHomePage({ navigation, route }: Props) {
     setState(current.current);
   };
 
-  /** Connectivity is the configuration check's business; the screen only holds a subscription. */
-  const _networkConnectivityListener = (): Subscription =>
-    platform().connectivity.onChange(() => {});
-
   const _loadCurrentWebUrl = () => {
     const url = AppUpgradeHandler.instance.currentWebUrl;
     runFlow(TAG, () => _controller.loadRequest(url));
   };
+
+  /**
+   * The configuration check reacts to the network itself; this screen only
+   * tells the error view whether the device is offline, and gives a page it
+   * gave up on one more load when the network is usable again.
+   */
+  const _onConnectivityChanged = (results: ConnectivityResult[]) => {
+    const offline = isOffline(results);
+    if (offline !== current.current._offline) update(() => ({ _offline: offline }));
+    if (!loads.networkReport(results, current.current._loadFailed)) return;
+    Log.e('network usable again; loading the web app once more', TAG);
+    _loadCurrentWebUrl();
+  };
+
+  const _networkConnectivityListener = (): Subscription =>
+    platform().connectivity.onChange(_onConnectivityChanged);
 
   const initWebUrlSubscription = (): Subscription =>
     onWebAddressChanged((url) => {
@@ -124,7 +140,14 @@ export function useHomePage({ navigation, route }: Props) {
       queueMicrotask(() => runFlow(TAG, () => _onHandleOpenSand(url)));
       return 'prevent';
     }
-    return 'navigate';
+    return outsideLinkDecision(request, _loadFallback) ?? 'navigate';
+  };
+
+  /** An intent's web fallback loads here, under the same rules as a link to it. */
+  const _loadFallback = (url: string) => {
+    if (_onNavigationRequest({ url, isMainFrame: true }) === 'navigate') {
+      runFlow(TAG, () => _controller.loadRequest(url));
+    }
   };
 
   const _setNavigator = (model: JSModel) => {
@@ -282,6 +305,7 @@ export function useHomePage({ navigation, route }: Props) {
     _topRoutes: TOP_ROUTES,
     _controller,
     _networkConnectivityListener,
+    _onConnectivityChanged,
     initWebUrlSubscription,
     initUpgradeAlertSubscription,
     upgradeFlow,
@@ -355,7 +379,9 @@ export function HomePage(props: Props) {
       />
       <View style={styles.web}>
         <WebView controller={page._controller} onContentProcessGone={page._onContentProcessGone} />
-        {page._loadFailed ? <NetworkErrorView onReload={page._onRetry} /> : null}
+        {page._loadFailed ? (
+          <NetworkErrorView onReload={page._onRetry} offline={page._offline} />
+        ) : null}
       </View>
     </SafeAreaView>
   );

@@ -12,10 +12,11 @@ import { settings } from '@/settings';
 import { colors } from '@/ui/theme';
 import { NetworkErrorView } from '@/ui/network_error_view';
 import { describeAddress } from '@/service/jsBridge/web_app_address';
-import { LoadRecovery } from '@/ui/reload_guard';
+import { LoadRecovery, isOffline } from '@/ui/reload_guard';
 import { useScreenPresence } from '@/ui/screen_presence';
 import { TitleBar, TitleBarButton } from '@/ui/title_bar';
 import { createPageWebViewController } from './page_web_view';
+import { outsideLinkDecision } from './outside_links';
 
 const TAG = 'WebView';
 
@@ -41,6 +42,7 @@ export function useTermsPage({ navigation, route }: Props) {
   const [loads] = useState(() => new LoadRecovery());
   // The page kept failing: a native error view stands in for it.
   const [_loadFailed, setLoadFailedState] = useState(false);
+  const [_offline, setOffline] = useState(false);
   // Read by the web view's callbacks, which outlive the render they were made in.
   const failed = useRef(false);
   // Our page is loading, so the overlay is ours to take down if we close meanwhile.
@@ -80,7 +82,11 @@ export function useTermsPage({ navigation, route }: Props) {
       _controller.setJavaScriptMode('unrestricted'),
       _controller.setBackgroundColor(colors.white),
       _controller.setNavigationDelegate({
-        onNavigationRequest: () => 'navigate',
+        // An intent's web fallback loads here, as a link would.
+        onNavigationRequest: (request) =>
+          outsideLinkDecision(request, (url) => {
+            runFlow(TAG, () => _controller.loadRequest(url));
+          }) ?? 'navigate',
         onPageStarted: (url) => {
           loads.started();
           loading.current = true;
@@ -114,6 +120,17 @@ export function useTermsPage({ navigation, route }: Props) {
     for (const step of steps) runFlow(TAG, () => step);
   };
 
+  // The error view says when the device is offline, and the network coming back loads the page once more.
+  useEffect(() => {
+    const subscription = platform().connectivity.onChange((results) => {
+      setOffline(isOffline(results));
+      if (!loads.networkReport(results, failed.current)) return;
+      Log.e('network usable again; loading the page once more', TAG);
+      _load();
+    });
+    return () => subscription.cancel();
+  }, []);
+
   // Once, on mount: the controller lives as long as the screen.
   useEffect(() => {
     _initWebView();
@@ -127,6 +144,7 @@ export function useTermsPage({ navigation, route }: Props) {
     _controller,
     _url,
     _loadFailed,
+    _offline,
     _initWebView,
     _load,
     _onWebResourceError,
@@ -162,7 +180,9 @@ export function TermsPage(props: Props) {
       />
       <View style={styles.web}>
         <WebView controller={page._controller} onContentProcessGone={page._onContentProcessGone} />
-        {page._loadFailed ? <NetworkErrorView onReload={page._onRetry} /> : null}
+        {page._loadFailed ? (
+          <NetworkErrorView onReload={page._onRetry} offline={page._offline} />
+        ) : null}
       </View>
     </SafeAreaView>
   );

@@ -3,11 +3,18 @@ import { NETWORK_ERROR_TEXT } from '@/common/texts';
 import { colors } from './theme';
 import { TitleBarButton } from './title_bar';
 
-/** Shown in place of a page that keeps failing to load. */
-export function NetworkErrorView(props: { onReload: () => void }) {
+export const OFFLINE_TEXT = '当前设备未连接网络，请检查网络设置';
+
+/** Shown in place of a page that keeps failing to load; says so when the device is offline. */
+export function NetworkErrorView(props: { onReload: () => void; offline?: boolean }) {
   return (
     <View style={styles.box} testID="network-error">
       <Text style={styles.text}>{NETWORK_ERROR_TEXT}</Text>
+      {props.offline ? (
+        <Text style={styles.hint} testID="network-error-offline">
+          {OFFLINE_TEXT}
+        </Text>
+      ) : null}
       <TitleBarButton
         icon="replay"
         label="重新加载"
@@ -27,4 +34,5 @@ const styles = StyleSheet.create({
     gap: 12,
   },
   text: { color: colors.white, fontSize: 15 },
+  hint: { color: colors.grey, fontSize: 13 },
 });

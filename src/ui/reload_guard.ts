@@ -1,3 +1,5 @@
+import type { ConnectivityResult } from '@/platform/connectivity/connectivity.types';
+
 /**
  * Limits automatic reloads after resource errors: a page whose load fails
  * every time would otherwise reload forever.
@@ -38,6 +40,8 @@ export class ReloadGuard {
  */
 export class LoadRecovery {
   private _failedSinceStart = false;
+  // A load for a network that came back is on its way.
+  private _recovering = false;
 
   constructor(private readonly _guard = new ReloadGuard()) {}
 
@@ -49,11 +53,13 @@ export class LoadRecovery {
   /** A load failed: whether `url` may be loaded again automatically (false: give up). */
   failed(url: string): boolean {
     this._failedSinceStart = true;
+    this._recovering = false;
     return this._guard.allow(url);
   }
 
   /** A load ended; true when it did not fail. A good load starts the count afresh. */
   finished(): boolean {
+    this._recovering = false;
     if (this._failedSinceStart) return false;
     this._guard.reset();
     return true;
@@ -63,4 +69,20 @@ export class LoadRecovery {
   retry(): void {
     this._guard.reset();
   }
+
+  /**
+   * A connectivity report: whether to load once more, because the network
+   * is usable while the error view is shown. Not while such a load is still
+   * on its way; how it ends is judged by the guard as any other load.
+   */
+  networkReport(results: readonly ConnectivityResult[], errorShown: boolean): boolean {
+    if (!errorShown || isOffline(results) || this._recovering) return false;
+    this._recovering = true;
+    return true;
+  }
+}
+
+/** A connectivity report of no network at all; an empty one says nothing. */
+export function isOffline(results: readonly ConnectivityResult[]): boolean {
+  return results.length > 0 && results.every((result) => result === 'none');
 }

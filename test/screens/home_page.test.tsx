@@ -288,6 +288,57 @@ describe('HomePage recovering from failed loads', () => {
   });
 });
 
+describe('HomePage when the network comes back', () => {
+  beforeEach(() => jest.useFakeTimers({ now: 0 }));
+  afterEach(() => jest.useRealTimers());
+
+  it('says the device is offline, then loads the page once when a usable network is reported', async () => {
+    fakes.connectivity.current = ['wifi'];
+    const { web } = renderHome();
+    for (let i = 0; i < 4; i += 1) await act(async () => web.emitResourceError());
+    expect(screen.getByTestId('network-error')).toBeTruthy();
+    expect(screen.queryByTestId('network-error-offline')).toBeNull();
+    await act(async () => fakes.connectivity.emit(['none']));
+    expect(screen.getByText('网络异常，请稍后重试！')).toBeTruthy();
+    expect(screen.getByTestId('network-error-offline')).toBeTruthy();
+    expect(web.loads).toHaveLength(4);
+
+    await act(async () => fakes.connectivity.emit(['mobile']));
+    await act(async () => fakes.connectivity.emit(['vpn']));
+    // One load however many reports come while it is on its way.
+    expect(web.loads).toEqual([HOME, HOME, HOME, HOME, HOME]);
+    expect(screen.queryByTestId('network-error-offline')).toBeNull();
+
+    // It fails: the guard has given up, so the error view stays and nothing reloads.
+    await act(async () => {
+      web.emitPageStarted(HOME);
+      web.emitResourceError();
+      web.emitPageFinished(HOME);
+    });
+    expect(screen.getByTestId('network-error')).toBeTruthy();
+    expect(web.loads).toHaveLength(5);
+
+    // The next report tries once more, and a good load takes the error view away.
+    await act(async () => fakes.connectivity.emit(['wifi']));
+    expect(web.loads).toHaveLength(6);
+    await act(async () => {
+      web.emitPageStarted(HOME);
+      web.emitPageFinished(HOME);
+    });
+    expect(screen.queryByTestId('network-error')).toBeNull();
+    expect(log.lines.map((line) => line.message)).toContain(
+      'network usable again; loading the web app once more',
+    );
+  });
+
+  it('loads nothing on a network report while no error view is shown', async () => {
+    const { web } = renderHome();
+    await act(async () => fakes.connectivity.emit(['none']));
+    await act(async () => fakes.connectivity.emit(['wifi']));
+    expect(web.loads).toEqual([HOME]);
+  });
+});
+
 describe('HomePage Android back', () => {
   let backButton: ReturnType<typeof fakeBackButton>;
   beforeEach(() => {

@@ -116,6 +116,21 @@ describe('TermsPage', () => {
       expect(screen.queryByTestId('network-error')).toBeNull();
     });
 
+    it('says when the device is offline and loads its page once when the network is back', async () => {
+      const { web } = renderTerms();
+      for (let i = 0; i < 4; i += 1) await act(async () => web.emitResourceError());
+      await act(async () => fakes.connectivity.emit(['none']));
+      expect(screen.getByTestId('network-error-offline')).toBeTruthy();
+      await act(async () => fakes.connectivity.emit(['wifi']));
+      await act(async () => fakes.connectivity.emit(['ethernet']));
+      expect(web.loads).toEqual([URL, URL, URL, URL, URL]);
+      await act(async () => {
+        web.emitPageStarted(URL);
+        web.emitPageFinished(URL);
+      });
+      expect(screen.queryByTestId('network-error')).toBeNull();
+    });
+
     it('shows a page answering 404 as it is: no reload, no error view', async () => {
       const { web } = renderTerms();
       await act(async () => {

@@ -1,0 +1,150 @@
+import { act, render } from '@testing-library/react-native';
+import type { ComponentProps } from 'react';
+import { AppUpgradeHandler } from '@/service/manager/AppUpgradeHandler';
+import { TermsPage } from '@/presentation/terms_page';
+import { resolveSettings, setSettings } from '@/settings';
+import { captureLog, type CapturedLog } from '../fakes/log';
+import { installFakePlatform, type FakePlatform } from '../fakes/platform';
+import type { FakeWebViewController } from '../fakes/web_view';
+import { renderHome } from '../helpers/home';
+import { screenNavigation } from '../helpers/screen_navigation';
+
+const BASE = 'https://h5.varn-q.example';
+const HOME = `${BASE}/#/digitalCollectionIndex`;
+const FALLBACK = 'https://m.weixin.example/download?from=app';
+const enc = encodeURIComponent;
+
+let fakes: FakePlatform;
+let log: CapturedLog;
+
+beforeEach(() => {
+  log = captureLog();
+  setSettings(resolveSettings({ APP_WEB_BASE_URL: BASE }));
+  fakes = installFakePlatform();
+  AppUpgradeHandler.instance.currentWebUrl = HOME;
+});
+afterEach(() => log.restore());
+
+type TermsProps = ComponentProps<typeof TermsPage>;
+
+function renderTerms(): FakeWebViewController {
+  const props = {
+    navigation: screenNavigation<TermsProps['navigation']>(),
+    route: { key: 'terms', name: 'TermsPage', params: { url: `${BASE}/user.html` } },
+  } as TermsProps;
+  render(<TermsPage {...props} />);
+  return fakes.webView.last;
+}
+
+const screens: [string, () => FakeWebViewController][] = [
+  ['home', () => renderHome().web],
+  ['terms', renderTerms],
+];
+
+/** Asks the view's delegate about a link, then lets the launcher answer. */
+async function follow(web: FakeWebViewController, url: string, isMainFrame = true) {
+  let decision: string | undefined;
+  await act(async () => {
+    decision = web.requestNavigation(url, isMainFrame);
+  });
+  return decision;
+}
+
+describe.each(screens)('%s web view: addresses it cannot show', (_name, open) => {
+  it.each([
+    // address, decision, handed to the launcher, loaded in the view
+    ['https://outside.example/a', 'navigate', [], []],
+    [`${BASE}/#/detail/1`, 'navigate', [], []],
+    ['tel:10086', 'prevent', ['tel:10086'], []],
+    [
+      'mailto:help@varn-q.example?subject=hi',
+      'prevent',
+      ['mailto:help@varn-q.example?subject=hi'],
+      [],
+    ],
+    ['sms:10086?body=1', 'prevent', ['sms:10086?body=1'], []],
+    ['weixin://dl/business/?t=abc', 'prevent', ['weixin://dl/business/?t=abc'], []],
+    [
+      'alipays://platformapi/startapp?appId=1',
+      'prevent',
+      ['alipays://platformapi/startapp?appId=1'],
+      [],
+    ],
+    ['market://details?id=com.tencent.mm', 'prevent', ['market://details?id=com.tencent.mm'], []],
+    [
+      `intent://dl/business/?t=abc#Intent;scheme=weixin;package=com.tencent.mm;S.browser_fallback_url=${enc(FALLBACK)};end`,
+      'prevent',
+      ['weixin://dl/business/?t=abc'],
+      [],
+    ],
+    [
+      `intent://scan/#Intent;package=com.example.scanner;S.browser_fallback_url=${enc(FALLBACK)};end`,
+      'prevent',
+      [],
+      [FALLBACK],
+    ],
+    // Only an http(s) fallback is loaded; a page script or a local file is not.
+    [
+      `intent://x#Intent;S.browser_fallback_url=${enc('javascript:alert(1)')};end`,
+      'prevent',
+      [],
+      [],
+    ],
+    [
+      'intent://x#Intent;scheme=file;S.browser_fallback_url=file%3A%2F%2F%2Fetc%2Fhosts;end',
+      'prevent',
+      [],
+      [],
+    ],
+    ['intent:garbage', 'prevent', [], []],
+    ['content://com.android.contacts/contacts', 'prevent', [], []],
+  ])('%s: %s', async (url, decision, launched, loaded) => {
+    const web = open();
+    const before = web.loads.length;
+    expect(await follow(web, url)).toBe(decision);
+    expect(fakes.urlLauncher.opened).toEqual(launched);
+    expect(web.loads.slice(before)).toEqual(loaded);
+    expect(fakes.navigation.pushes).toEqual([]);
+  });
+
+  it('loads the fallback when no app takes the intent, and logs when there is none', async () => {
+    const web = open();
+    const before = web.loads.length;
+    fakes.urlLauncher.result = false;
+    const app = 'intent://dl/?t=1#Intent;scheme=weixin;package=com.tencent.mm';
+    await follow(web, `${app};S.browser_fallback_url=${enc(FALLBACK)};end`);
+    await follow(web, `${app};end`);
+    expect(fakes.urlLauncher.opened).toEqual(['weixin://dl/?t=1', 'weixin://dl/?t=1']);
+    expect(web.loads.slice(before)).toEqual([FALLBACK]);
+    expect(log.lines.map((line) => line.message)).toContain(
+      'intent address with no app to open it and no web fallback; ignored',
+    );
+  });
+
+  it('never opens an app for a frame inside the page', async () => {
+    const web = open();
+    expect(await follow(web, 'weixin://dl/', false)).toBe('prevent');
+    expect(fakes.urlLauncher.opened).toEqual([]);
+    expect(log.lines.at(-1)?.message).toBe('navigation to a weixin: address refused');
+  });
+});
+
+describe('home web view: the cashier comes first', () => {
+  it('opens the cashier for any address naming it, also one of an app scheme or a fallback', async () => {
+    const web = renderHome().web;
+    fakes.urlLauncher.result = false;
+    await follow(web, 'alipays://platformapi/startapp?return=sandcash');
+    // Spelt so that only the decoded fallback names the cashier.
+    const fallback = `${BASE}/sandcash/pay?order=1`;
+    await follow(
+      web,
+      `intent://x#Intent;S.browser_fallback_url=${enc(fallback).replace('sandcash', '%73andcash')};end`,
+    );
+    expect(fakes.urlLauncher.opened).toEqual([]);
+    expect(fakes.navigation.pushes.map((push) => push.params)).toEqual([
+      { url: 'alipays://platformapi/startapp?return=sandcash' },
+      { url: fallback },
+    ]);
+    expect(web.loads).toEqual([HOME]);
+  });
+});
