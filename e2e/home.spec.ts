@@ -26,3 +26,33 @@ test('the home screen hosts the web app and follows its routes', async ({ page }
   await expect(back).toHaveCount(0);
   await expect(reload).toBeVisible();
 });
+
+test('a phone link goes to the system and the page stays', async ({ page }) => {
+  // The web build's URL launcher is window.open on the app's own window.
+  await page.addInitScript(() => {
+    if (window !== window.top) return;
+    const opened: string[] = [];
+    Object.assign(window, { __opened: opened });
+    window.open = (url?: string | URL) => {
+      opened.push(String(url));
+      return {} as Window;
+    };
+  });
+  await page.goto(appUrl());
+  const web = page.frameLocator('iframe');
+  await expect(web.locator('#tab-myCenter')).toBeVisible();
+  const before = await page.locator('iframe').evaluate((frame: HTMLIFrameElement) => {
+    return frame.contentWindow?.location.href;
+  });
+
+  await web.locator('#link-tel').click();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened))
+    .toEqual(['tel:4000000000']);
+  await expect(web.locator('#tab-myCenter')).toBeVisible();
+  const after = await page.locator('iframe').evaluate((frame: HTMLIFrameElement) => {
+    return frame.contentWindow?.location.href;
+  });
+  expect(after).toBe(before);
+  await expect(page.getByTestId('network-error')).toHaveCount(0);
+});
