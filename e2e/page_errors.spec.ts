@@ -56,6 +56,23 @@ test.describe('the web app failing at start', () => {
   }
 });
 
+test('the network coming back loads the page the error view stands in for', async ({
+  page,
+  context,
+}) => {
+  await setFault(origin(), { path: '/', drop: 'before', times: 1000 });
+  await page.goto(appUrl());
+  await expect(page.getByTestId('network-error')).toBeVisible({ timeout: 15_000 });
+  await context.setOffline(true);
+  await expect(page.getByTestId('network-error-offline')).toBeVisible();
+  await page.screenshot({ path: 'e2e/artifacts/home-error-offline.png' });
+
+  await clearFaults(origin());
+  await context.setOffline(false);
+  await expect(home(page).locator('#btn-openLoginPage')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('network-error')).toHaveCount(0);
+});
+
 test('HTTP error pages are shown as pages, an outside one and the web app’s own 404 alike', async ({
   page,
 }) => {
