@@ -3,6 +3,7 @@ import { require as tsxRequire } from 'tsx/cjs/api';
 import type * as QueriesPlugin from './plugins/android_queries';
 import type * as CleartextPlugin from './plugins/cleartext_hosts';
 import type * as SettingsModule from './src/settings';
+import type * as ThemeModule from './src/ui/theme';
 
 // Expo's config loader compiles this file only, so the settings module and
 // the config plugins are loaded through tsx.
@@ -14,6 +15,7 @@ const { QUERY_SCHEMES, withAndroidQueries } = tsxRequire(
   './plugins/android_queries.ts',
   __filename,
 ) as typeof QueriesPlugin;
+const { colors } = tsxRequire('./src/ui/theme.ts', __filename) as typeof ThemeModule;
 const { cleartextHosts, withCleartextHosts } = tsxRequire(
   './plugins/cleartext_hosts.ts',
   __filename,
@@ -59,6 +61,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     plugins: [
       // No biometric prompt guards the token, so no Face ID usage string.
       ['expo-secure-store', { faceIDPermission: false }],
+      // The launch screen has the home screen's black behind the app's mark,
+      // so the page appearing under the title bar is the only change.
+      [
+        'expo-splash-screen',
+        { backgroundColor: colors.black, image: './assets/favicon.png', imageWidth: 120 },
+      ],
       // react-native-image-crop-picker has no config plugin and reads the same
       // usage strings; this plugin writes them and keeps the microphone out.
       [

@@ -46,6 +46,7 @@ const builders: FacilityBuilders = {
     (
       require('./object_storage/object_storage') as typeof import('./object_storage/object_storage')
     ).createObjectStorage(),
+  splash: () => (require('./splash/splash') as typeof import('./splash/splash')).createSplash(),
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 

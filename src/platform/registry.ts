@@ -12,6 +12,7 @@ import type { Overlay } from './overlay/overlay.types';
 import type { PackageInfo } from './package_info/package_info.types';
 import type { Preferences } from './preferences/preferences.types';
 import type { SecureStore } from './secure_store/secure_store.types';
+import type { Splash } from './splash/splash.types';
 import type { UrlLauncher } from './url_launcher/url_launcher.types';
 import type { WebViewFacility } from './web_view/web_view.types';
 
@@ -29,6 +30,7 @@ export interface PlatformServices {
   imagePicker: ImagePicker;
   clipboard: Clipboard;
   objectStorage: ObjectStorage;
+  splash: Splash;
 }
 
 let installed: PlatformServices | undefined;

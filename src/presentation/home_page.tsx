@@ -22,6 +22,7 @@ import { AppUpgradeHandler } from '@/service/manager/AppUpgradeHandler';
 import { attachPage } from '@/service/session/session';
 import { topRoutePrefix } from '@/settings';
 import { colors } from '@/ui/theme';
+import { launchScreen } from '@/ui/launch_screen';
 import { NetworkErrorView } from '@/ui/network_error_view';
 import { LoadRecovery, isOffline } from '@/ui/reload_guard';
 import { useScreenPresence } from '@/ui/screen_presence';
@@ -291,6 +292,8 @@ export function useHomePage({ navigation, route }: Props) {
     _initWebView();
     return () => runFlow(TAG, () => _controller.removeJavaScriptChannel(CHANNEL_NAME));
   }, []);
+  // The launch screen stays up until this view's first page is done.
+  useEffect(() => launchScreen.releaseAfterFirstLoad(_controller), []);
   // The session tells this page about sign-ins and sign-outs while it is shown.
   useEffect(() => attachPage(_controller), []);
   useEffect(() => {

@@ -10,6 +10,7 @@ import { FakeOverlay } from './overlay';
 import { FakePackageInfo } from './package_info';
 import { FakePreferences } from './preferences';
 import { FakeSecureStore } from './secure_store';
+import { FakeSplash } from './splash';
 import { FakeUrlLauncher } from './url_launcher';
 import { FakeWebViewFacility } from './web_view';
 
@@ -27,6 +28,7 @@ export interface FakePlatform extends PlatformServices {
   imagePicker: FakeImagePicker;
   clipboard: FakeClipboard;
   objectStorage: FakeObjectStorage;
+  splash: FakeSplash;
 }
 
 /** Every facility faked and installed; pass replacements for the ones a test prepares. */
@@ -45,6 +47,7 @@ export function installFakePlatform(overrides: Partial<FakePlatform> = {}): Fake
     imagePicker: new FakeImagePicker(),
     clipboard: new FakeClipboard(),
     objectStorage: new FakeObjectStorage(),
+    splash: new FakeSplash(),
     ...overrides,
   };
   installPlatform(fakes);

@@ -1,9 +1,11 @@
 import React from 'react';
+import { FirstLoadSignal } from '@/platform/web_view/controller';
 
 import type {
   HttpResponseError,
   JavaScriptChannelHandler,
   JavaScriptMode,
+  LoadEnd,
   NavigationDecision,
   NavigationDelegate,
   PermissionRequestMode,
@@ -43,6 +45,7 @@ export class FakeWebViewController implements WebViewController {
   scriptResult: (script: string) => unknown = () => null;
 
   private _url: string | undefined;
+  private readonly _firstLoad = new FirstLoadSignal();
 
   constructor(params: WebViewCreationParams = {}, id = `fake-web-view-${nextId++}`) {
     this.id = id;
@@ -130,6 +133,10 @@ export class FakeWebViewController implements WebViewController {
     return this._url;
   }
 
+  firstLoadEnd(): Promise<LoadEnd> {
+    return this._firstLoad.ended;
+  }
+
   async runJavaScript(script: string): Promise<void> {
     this._record('runJavaScript', script);
     this.scripts.push(script);
@@ -149,6 +156,7 @@ export class FakeWebViewController implements WebViewController {
   }
 
   emitPageFinished(url: string): void {
+    this._firstLoad.report('finished');
     this.delegate.onPageFinished?.(url);
   }
 
@@ -178,13 +186,15 @@ export class FakeWebViewController implements WebViewController {
   }
 
   emitResourceError(error: Partial<WebResourceError> = {}): void {
-    this.delegate.onWebResourceError?.({
+    const reported: WebResourceError = {
       errorCode: -2,
       description: 'net::ERR_NAME_NOT_RESOLVED',
       errorType: 'hostLookup',
       isForMainFrame: true,
       ...error,
-    });
+    };
+    if (reported.isForMainFrame) this._firstLoad.report('failed');
+    this.delegate.onWebResourceError?.(reported);
   }
 
   /** Asks the delegate about a navigation, as a link in the page would. */

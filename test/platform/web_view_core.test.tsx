@@ -82,7 +82,36 @@ describe('controller core', () => {
       { message: 'Web view command result failed: view gone', tag: 'WebView' },
     ]);
   });
+
+  it.each<[string, (core: WebViewControllerCore) => void, string]>([
+    ['a finished page', (core) => core.reportPageFinished('https://h5.varn-q.com/'), 'finished'],
+    [
+      'a failed page, though its finish follows',
+      (core) => {
+        core.reportResourceError(resourceError(true));
+        core.reportPageFinished('https://h5.varn-q.com/');
+      },
+      'failed',
+    ],
+    [
+      'a finished page after a failing image',
+      (core) => {
+        core.reportResourceError(resourceError(false));
+        core.reportPageFinished('https://h5.varn-q.com/');
+      },
+      'finished',
+    ],
+  ])('the first load ends with %s', async (_name, play, end) => {
+    const core = new WebViewControllerCore();
+    play(core);
+    core.reportResourceError(resourceError(true));
+    await expect(core.firstLoadEnd()).resolves.toBe(end);
+  });
 });
+
+function resourceError(isForMainFrame: boolean) {
+  return { errorCode: -2, description: 'x', errorType: 'hostLookup', isForMainFrame };
+}
 
 describe('frame history', () => {
   it('top route, detail, back: can go back only in between', () => {

@@ -5,6 +5,7 @@ import { Log, errorText } from '@/platform/log/log';
 import type {
   HttpResponseError,
   JavaScriptChannelHandler,
+  LoadEnd,
   JavaScriptMode,
   NavigationDecision,
   NavigationDelegate,
@@ -91,6 +92,18 @@ export function originOf(url: string): string {
   }
 }
 
+/** How the first page load ended, told once; later loads change nothing. */
+export class FirstLoadSignal {
+  private _tell: (end: LoadEnd) => void = () => {};
+  readonly ended = new Promise<LoadEnd>((resolve) => {
+    this._tell = resolve;
+  });
+
+  report(end: LoadEnd): void {
+    this._tell(end);
+  }
+}
+
 export class WebViewControllerCore implements WebViewController {
   readonly id: string;
   readonly creationParams: WebViewCreationParams;
@@ -114,6 +127,7 @@ export class WebViewControllerCore implements WebViewController {
   private _url: string | undefined;
   private _canGoBack = false;
   private _released = false;
+  private readonly _firstLoad = new FirstLoadSignal();
 
   constructor(params: WebViewCreationParams = {}, id: string = randomId()) {
     this.id = id;
@@ -193,6 +207,10 @@ export class WebViewControllerCore implements WebViewController {
 
   currentUrl(): string | undefined {
     return this._driver?.currentUrl?.() ?? this._url;
+  }
+
+  firstLoadEnd(): Promise<LoadEnd> {
+    return this._firstLoad.ended;
   }
 
   async runJavaScript(script: string): Promise<void> {
@@ -292,6 +310,7 @@ export class WebViewControllerCore implements WebViewController {
   }
 
   reportPageFinished(url: string): void {
+    this._firstLoad.report('finished');
     this._call('onPageFinished', url);
   }
 
@@ -311,6 +330,7 @@ export class WebViewControllerCore implements WebViewController {
   }
 
   reportResourceError(error: WebResourceError): void {
+    if (error.isForMainFrame) this._firstLoad.report('failed');
     this._call('onWebResourceError', error);
   }
 

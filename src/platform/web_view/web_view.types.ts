@@ -46,6 +46,9 @@ export type JavaScriptChannelHandler = (message: JavaScriptMessage) => void;
 
 export type JavaScriptMode = 'unrestricted' | 'disabled';
 
+/** How a page load ended: it finished, or it failed without an answer. */
+export type LoadEnd = 'finished' | 'failed';
+
 /** Fixed when the view is created; iOS applies them only at mount. */
 export interface WebViewCreationParams {
   allowsInlineMediaPlayback?: boolean;
@@ -86,6 +89,8 @@ export interface WebViewController {
   clearCache(): Promise<void>;
   /** The address last reported by the view, if any. */
   currentUrl(): string | undefined;
+  /** Settles once the view's first page has finished loading or its load failed. */
+  firstLoadEnd(): Promise<LoadEnd>;
 
   runJavaScript(script: string): Promise<void>;
   /** Resolves with the script's value (undefined as null); rejects on a throw or after 10 s. */
