@@ -72,34 +72,8 @@ export function parseFault(value: unknown): Fault {
   if (unknown !== undefined) {
     throw new Error(`unknown fault key "${unknown}"; known: ${known.join(', ')}`);
   }
-  const {
-    path,
-    method,
-    status,
-    body,
-    contentType,
-    delayMs,
-    drop,
-    hang,
-    trickleMs,
-    partialHead,
-    bodyBytes,
-    times,
-  } = f as unknown as Fault;
-  return {
-    path,
-    method,
-    status,
-    body,
-    contentType,
-    delayMs,
-    drop,
-    hang,
-    trickleMs,
-    partialHead,
-    bodyBytes,
-    times,
-  };
+  // Only known keys are left, each checked above.
+  return { ...f } as unknown as Fault;
 }
 
 function defaultContentType(body: string): string {

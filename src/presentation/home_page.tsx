@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
-import { BackHandler, Platform, StyleSheet, View } from 'react-native';
+import { BackHandler, Platform, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { BACK_TEXT, LOADING_TEXT, RELOAD_TEXT } from '@/common/texts';
 import { runFlow } from '@/common/run_flow';
@@ -23,7 +23,7 @@ import { attachPage } from '@/service/session/session';
 import { topRoutePrefix } from '@/settings';
 import { colors } from '@/ui/theme';
 import { launchScreen } from '@/ui/launch_screen';
-import { NetworkErrorView } from '@/ui/network_error_view';
+import { PageWebViewBody } from '@/ui/page_web_view_body';
 import { LoadRecovery, isOffline } from '@/ui/reload_guard';
 import { useScreenPresence } from '@/ui/screen_presence';
 import { TitleBar, TitleBarButton } from '@/ui/title_bar';
@@ -347,7 +347,6 @@ export function useHomePage({ navigation, route }: Props) {
 /** The home screen: a title bar over the web app's web view. */
 export function HomePage(props: Props) {
   const page = useHomePage(props);
-  const WebView = platform().webView.View;
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
       <TitleBar
@@ -380,17 +379,17 @@ export function HomePage(props: Props) {
           )
         }
       />
-      <View style={styles.web}>
-        <WebView controller={page._controller} onContentProcessGone={page._onContentProcessGone} />
-        {page._loadFailed ? (
-          <NetworkErrorView onReload={page._onRetry} offline={page._offline} />
-        ) : null}
-      </View>
+      <PageWebViewBody
+        controller={page._controller}
+        loadFailed={page._loadFailed}
+        offline={page._offline}
+        onRetry={page._onRetry}
+        onContentProcessGone={page._onContentProcessGone}
+      />
     </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.black },
-  web: { flex: 1 },
 });

@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { CLOSE_TEXT, LOADING_TEXT } from '@/common/texts';
 import { runFlow } from '@/common/run_flow';
@@ -10,7 +10,7 @@ import { platform } from '@/platform/registry';
 import type { WebResourceError } from '@/platform/web_view/web_view.types';
 import { settings } from '@/settings';
 import { colors } from '@/ui/theme';
-import { NetworkErrorView } from '@/ui/network_error_view';
+import { PageWebViewBody } from '@/ui/page_web_view_body';
 import { describeAddress } from '@/service/jsBridge/web_app_address';
 import { LoadRecovery, isOffline } from '@/ui/reload_guard';
 import { useScreenPresence } from '@/ui/screen_presence';
@@ -164,7 +164,6 @@ export function useTermsPage({ navigation, route }: Props) {
 /** One static page in a plain web view with a close button; no bridge, no result. */
 export function TermsPage(props: Props) {
   const page = useTermsPage(props);
-  const WebView = platform().webView.View;
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
       <TitleBar
@@ -178,17 +177,17 @@ export function TermsPage(props: Props) {
           />
         }
       />
-      <View style={styles.web}>
-        <WebView controller={page._controller} onContentProcessGone={page._onContentProcessGone} />
-        {page._loadFailed ? (
-          <NetworkErrorView onReload={page._onRetry} offline={page._offline} />
-        ) : null}
-      </View>
+      <PageWebViewBody
+        controller={page._controller}
+        loadFailed={page._loadFailed}
+        offline={page._offline}
+        onRetry={page._onRetry}
+        onContentProcessGone={page._onContentProcessGone}
+      />
     </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.titleBar },
-  web: { flex: 1 },
 });
