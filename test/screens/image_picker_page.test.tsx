@@ -14,11 +14,17 @@ let fakes: FakePlatform;
 let log: CapturedLog;
 
 beforeEach(() => {
+  // The upload after a crop waits on requests nobody answers; its clocks must not outlive the file.
+  jest.useFakeTimers();
   log = captureLog();
   setSettings(resolveSettings({ APP_IMAGE_BASE_URL: IMAGE_BASE }));
   fakes = installFakePlatform();
 });
-afterEach(() => log.restore());
+afterEach(() => {
+  log.restore();
+  jest.clearAllTimers();
+  jest.useRealTimers();
+});
 
 function renderPicker(avatar = 'Ab12Cd34Ef56Gh78') {
   fakes.navigation.push('ImagePickerPage', { avatar });

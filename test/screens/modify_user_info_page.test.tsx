@@ -22,6 +22,8 @@ let home: FakeWebViewController;
 let detachHome: () => void;
 
 beforeEach(() => {
+  // Flows started here wait on requests nobody answers; their clocks must not outlive the file.
+  jest.useFakeTimers();
   log = captureLog();
   setSettings(resolveSettings({ APP_IMAGE_BASE_URL: IMAGE_BASE }));
   fakes = installFakePlatform({});
@@ -33,6 +35,8 @@ beforeEach(() => {
 afterEach(() => {
   detachHome();
   log.restore();
+  jest.clearAllTimers();
+  jest.useRealTimers();
 });
 
 /** The screen as the bridge opens it, with the page's record. */
