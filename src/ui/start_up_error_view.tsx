@@ -1,4 +1,6 @@
+import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { launchScreen } from './launch_screen';
 import { colors } from './theme';
 
 export const START_UP_ERROR_TITLE = '无法启动';
@@ -6,6 +8,8 @@ export const START_UP_ERROR_TEXT = '此安装包的配置无效，无法连接�
 
 /** The whole app when its build settings are unusable: it says so rather than talk to the wrong servers. */
 export function StartUpErrorView(props: { detail: string }) {
+  // No web view will load, so nothing else would take the launch screen down before its limit.
+  useEffect(() => launchScreen.release('start-up refused'), []);
   return (
     <View style={styles.screen} testID="start-up-error">
       <Text style={styles.title}>{START_UP_ERROR_TITLE}</Text>

@@ -7,6 +7,7 @@ import { captureLog, type CapturedLog } from '../fakes/log';
 import { installFakePlatform } from '../fakes/platform';
 import { FakePreferences } from '../fakes/preferences';
 import { FakeSecureStore } from '../fakes/secure_store';
+import { launchScreen } from '@/ui/launch_screen';
 import { START_UP_ERROR_TITLE } from '@/ui/start_up_error_view';
 
 let log: CapturedLog;
@@ -73,6 +74,7 @@ describe('start-up', () => {
 
   it('a release phone build with development settings says it cannot start and talks to nobody', async () => {
     const fakes = installFakePlatform();
+    launchScreen.hold();
     const App = appFor({ APP_API_BASE_URL: 'http://10.0.2.2:8787' }, true);
     render(<App />);
     await act(async () => {});
@@ -80,8 +82,11 @@ describe('start-up', () => {
     expect(screen.getByText(/APP_ENV=production/)).toBeTruthy();
     expect(fakes.connectivity.listenerCount).toBe(0);
     expect(fakes.webView.controllers).toHaveLength(0);
+    // The reason shows at once, not after the launch screen's limit.
+    expect(fakes.splash.hides).toBe(1);
     expect(log.lines).toEqual([
       { message: expect.stringContaining('development settings'), tag: 'Global' },
+      { message: 'launch screen hidden: start-up refused', tag: 'LaunchScreen' },
     ]);
   });
 
