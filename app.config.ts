@@ -21,9 +21,9 @@ const { cleartextHosts, withCleartextHosts } = tsxRequire(
   __filename,
 ) as typeof CleartextPlugin;
 
-// The camera serves the avatar and pages that capture media; the library the avatar.
+// The camera and the library serve the avatar and the pages' own pickers.
 const CAMERA_USAGE = '需要使用相机拍摄照片，用于更换头像或网页中的拍照功能';
-const PHOTOS_USAGE = '需要访问相册选择照片，用于更换头像';
+const PHOTOS_USAGE = '需要访问相册选择照片，用于更换头像或在网页中上传图片';
 
 // Settings come from the environment at build time. Resolving them here makes
 // a release build without a required setting fail before anything is bundled.

@@ -47,6 +47,10 @@ const builders: FacilityBuilders = {
       require('./object_storage/object_storage') as typeof import('./object_storage/object_storage')
     ).createObjectStorage(),
   splash: () => (require('./splash/splash') as typeof import('./splash/splash')).createSplash(),
+  permissions: () =>
+    (
+      require('./permissions/permissions') as typeof import('./permissions/permissions')
+    ).createPermissions(),
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 

@@ -10,6 +10,7 @@ import type { Navigation } from './navigation/navigation.types';
 import type { ObjectStorage } from './object_storage/object_storage.types';
 import type { Overlay } from './overlay/overlay.types';
 import type { PackageInfo } from './package_info/package_info.types';
+import type { Permissions } from './permissions/permissions.types';
 import type { Preferences } from './preferences/preferences.types';
 import type { SecureStore } from './secure_store/secure_store.types';
 import type { Splash } from './splash/splash.types';
@@ -31,6 +32,7 @@ export interface PlatformServices {
   clipboard: Clipboard;
   objectStorage: ObjectStorage;
   splash: Splash;
+  permissions: Permissions;
 }
 
 let installed: PlatformServices | undefined;

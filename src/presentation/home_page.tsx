@@ -11,6 +11,7 @@ import type { ConnectivityResult, Subscription } from '@/platform/connectivity/c
 import type { RootStackParamList } from './routes';
 import { platform } from '@/platform/registry';
 import type {
+  FileInputRequest,
   HttpResponseError,
   JavaScriptMessage,
   NavigationRequest,
@@ -170,6 +171,26 @@ export function useHomePage({ navigation, route }: Props) {
     JsSDK.handleChannelMessage(bridgeHost, message, platform().navigation);
   };
 
+  /**
+   * A tap on a page's file input waits for this: the camera is asked for on
+   * the web app's own pages only; elsewhere the picker offers it only when
+   * it is granted already.
+   */
+  const _onFileInputTap = async (request: FileInputRequest): Promise<boolean> => {
+    const permissions = platform().permissions;
+    if (!JsSDK.isBridgeOrigin(request.origin)) {
+      Log.e(
+        `camera not asked for a file input outside the web app: ${pageText(request.origin)}`,
+        TAG,
+      );
+      return permissions.hasCamera();
+    }
+    const outcome = await permissions.requestCamera();
+    if (outcome === 'granted') return true;
+    Log.e(`camera ${outcome} for a page's file input; the picker opens without it`, TAG);
+    return false;
+  };
+
   const _onWebResourceError = (error: WebResourceError) => {
     Log.e(
       ` Page resource error: code: ${error.errorCode}` +
@@ -251,6 +272,7 @@ export function useHomePage({ navigation, route }: Props) {
         onHttpError: _onHttpError,
       }),
       _controller.addJavaScriptChannel(CHANNEL_NAME, _onJavaScriptMessage),
+      _controller.setFileInputHandler(_onFileInputTap),
       _controller.loadRequest(AppUpgradeHandler.instance.currentWebUrl),
     ];
     if (Platform.OS === 'android') {
@@ -320,6 +342,7 @@ export function useHomePage({ navigation, route }: Props) {
     _onHandleOpenSand,
     _onJavaScriptMessage,
     _setNavigator,
+    _onFileInputTap,
     _onWebResourceError,
     _onHttpError,
     _setGoBackItemDisplay,

@@ -8,6 +8,7 @@ import { FakeNavigation } from './navigation';
 import { FakeObjectStorage } from './object_storage';
 import { FakeOverlay } from './overlay';
 import { FakePackageInfo } from './package_info';
+import { FakePermissions } from './permissions';
 import { FakePreferences } from './preferences';
 import { FakeSecureStore } from './secure_store';
 import { FakeSplash } from './splash';
@@ -29,6 +30,7 @@ export interface FakePlatform extends PlatformServices {
   clipboard: FakeClipboard;
   objectStorage: FakeObjectStorage;
   splash: FakeSplash;
+  permissions: FakePermissions;
 }
 
 /** Every facility faked and installed; pass replacements for the ones a test prepares. */
@@ -48,6 +50,7 @@ export function installFakePlatform(overrides: Partial<FakePlatform> = {}): Fake
     clipboard: new FakeClipboard(),
     objectStorage: new FakeObjectStorage(),
     splash: new FakeSplash(),
+    permissions: new FakePermissions(),
     ...overrides,
   };
   installPlatform(fakes);

@@ -2,6 +2,8 @@ import React from 'react';
 import { FirstLoadSignal } from '@/platform/web_view/controller';
 
 import type {
+  FileInputHandler,
+  FileInputRequest,
   HttpResponseError,
   JavaScriptChannelHandler,
   JavaScriptMode,
@@ -37,6 +39,7 @@ export class FakeWebViewController implements WebViewController {
   mediaPlaybackRequiresUserGesture: boolean | undefined;
   permissionRequestMode: PermissionRequestMode | undefined;
   delegate: NavigationDelegate = {};
+  fileInputHandler: FileInputHandler | null = null;
   readonly channels = new Map<string, JavaScriptChannelHandler>();
 
   /** What canGoBack answers; a function lets a test decide when the answer comes. */
@@ -94,6 +97,11 @@ export class FakeWebViewController implements WebViewController {
   async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
     this._record('setNavigationDelegate', delegate);
     this.delegate = delegate;
+  }
+
+  async setFileInputHandler(handler: FileInputHandler | null): Promise<void> {
+    this._record('setFileInputHandler', handler);
+    this.fileInputHandler = handler;
   }
 
   async addJavaScriptChannel(name: string, handler: JavaScriptChannelHandler): Promise<void> {
@@ -200,6 +208,13 @@ export class FakeWebViewController implements WebViewController {
   /** Asks the delegate about a navigation, as a link in the page would. */
   requestNavigation(url: string, isMainFrame = true): NavigationDecision {
     return this.delegate.onNavigationRequest?.({ url, isMainFrame }) ?? 'navigate';
+  }
+
+  /** The page held a tap on a file input; resolves with the app's answer (camera or not). */
+  tapFileInput(request: FileInputRequest): Promise<boolean> {
+    const handler = this.fileInputHandler;
+    if (!handler) throw new Error('no file input handler was set');
+    return handler(request);
   }
 
   /** The page posts on a channel; fails the test when no such channel exists. */

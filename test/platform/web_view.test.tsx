@@ -8,6 +8,7 @@ import {
   webViewFacility,
 } from '@/platform/web_view/web_view.native';
 import type {
+  FileInputRequest,
   NavigationDelegate,
   WebViewController,
   WebViewCreationParams,
@@ -952,5 +953,157 @@ describe('native web view: messages from before the channel existed', () => {
     run('callVarnApp.postMessage("fifth")');
     flush();
     expect(heard).toEqual(['first', 'second', 'third', 'fourth', 'fifth']);
+  });
+});
+
+describe('native web view: page file inputs', () => {
+  /**
+   * A page with just enough DOM for the hold: click listeners on the window,
+   * inputs whose click() runs them and then opens the picker the way
+   * Android's does: the camera alone for a capture input, else the gallery.
+   */
+  function filePage(url: string) {
+    const { run, flush, page } = pageAt(url);
+    const opened: string[] = [];
+    const listeners: ((event: unknown) => void)[] = [];
+    page.addEventListener = (type: string, listener: (event: unknown) => void) => {
+      if (type === 'click') listeners.push(listener);
+    };
+    page.navigator = { userActivation: { isActive: true } };
+    page.setTimeout = () => 0;
+    const dispatch = (target: object, isTrusted: boolean) => {
+      const event = {
+        target,
+        isTrusted,
+        defaultPrevented: false,
+        stopped: false,
+        preventDefault() {
+          this.defaultPrevented = true;
+        },
+        stopImmediatePropagation() {
+          this.stopped = true;
+        },
+      };
+      for (const listener of listeners) listener(event);
+      return event;
+    };
+    page.dispatch = dispatch;
+    page.opened = opened;
+    run(`function HTMLInputElement() {}
+      HTMLInputElement.prototype.click = function () {
+        var event = dispatch(this, false);
+        if (!event.defaultPrevented) opened.push(this.hasAttribute('capture') ? 'camera' : 'gallery');
+      };
+      function input(attributes) {
+        var el = Object.create(HTMLInputElement.prototype);
+        el.tagName = 'INPUT'; el.type = 'file'; el.disabled = false; el.isConnected = true;
+        el.attrs = attributes;
+        el.getAttribute = function (n) { return n in this.attrs ? this.attrs[n] : null; };
+        el.hasAttribute = function (n) { return n in this.attrs; };
+        el.setAttribute = function (n, v) { this.attrs[n] = String(v); };
+        el.removeAttribute = function (n) { delete this.attrs[n]; };
+        return el;
+      }`);
+    /** A tap on the input: its trusted click, and the picker if nothing held it. */
+    const tap = (input: string) => {
+      const target = run(input) as object;
+      const event = dispatch(target, true);
+      if (!event.defaultPrevented) {
+        opened.push(
+          (target as { hasAttribute(n: string): boolean }).hasAttribute('capture')
+            ? 'camera'
+            : 'gallery',
+        );
+      }
+      return event;
+    };
+    return { run, flush, opened, tap };
+  }
+
+  async function holdingView(os: string, answer: (request: FileInputRequest) => Promise<boolean>) {
+    jest.replaceProperty(Platform, 'OS', os as typeof Platform.OS);
+    const c = create();
+    const asked: FileInputRequest[] = [];
+    await c.setFileInputHandler((request) => {
+      asked.push(request);
+      return answer(request);
+    });
+    await open(c);
+    return { c, asked };
+  }
+
+  it('Android: a tap is held until the app answers; a refused camera still opens the gallery', async () => {
+    let camera = false;
+    const { asked } = await holdingView('android', async () => camera);
+    const { run, flush, opened, tap } = filePage('https://h5.varn-q.com/#/myCenter');
+    // Injected twice, as every page is; the hold is installed once.
+    run(native.props.injectedJavaScriptBeforeContentLoaded);
+    run(native.props.injectedJavaScript);
+    run('var shoot = input({ accept: "image/*", capture: "environment" });');
+
+    const held = tap('shoot');
+    expect(held).toMatchObject({ defaultPrevented: true, stopped: true });
+    // A second tap while the question is open asks nothing more.
+    tap('shoot');
+    expect(opened).toEqual([]);
+    await act(async () => flush());
+    expect(asked).toEqual([{ origin: 'https://h5.varn-q.com', capture: true }]);
+    run(lastInjected());
+    // Android opens nothing for a capture input without the camera: it goes as a plain one.
+    expect(opened).toEqual(['gallery']);
+    expect(run('shoot.getAttribute("capture")')).toBe('environment');
+
+    camera = true;
+    tap('shoot');
+    await act(async () => flush());
+    run(lastInjected());
+    expect(opened).toEqual(['gallery', 'camera']);
+    // Granted stays granted for the page's life: later taps go at once.
+    const asks = asked.length;
+    expect(tap('shoot').defaultPrevented).toBe(false);
+    flush();
+    expect(asked).toHaveLength(asks);
+    expect(opened).toEqual(['gallery', 'camera', 'camera']);
+  });
+
+  it.each([
+    ['a button', '({ tagName: "BUTTON", type: "submit" })'],
+    ['a text field', 'Object.assign(input({}), { type: "text" })'],
+    ['a file input for documents', 'input({ accept: ".pdf,application/pdf" })'],
+    ['a disabled file input', 'Object.assign(input({ accept: "image/*" }), { disabled: true })'],
+  ])('Android: a tap on %s is not held and asks nothing', async (_name, element) => {
+    const { asked } = await holdingView('android', async () => true);
+    const { run, flush } = filePage(HOME);
+    run(native.props.injectedJavaScriptBeforeContentLoaded);
+    const event = run(`dispatch(${element}, true)`) as { defaultPrevented: boolean };
+    flush();
+    expect(event.defaultPrevented).toBe(false);
+    expect(asked).toEqual([]);
+    // While a file input for pictures, without an accept list too, is.
+    expect(run('dispatch(input({}), true).defaultPrevented')).toBe(true);
+  });
+
+  it('Android: no tap of the user, no question; a forged envelope is dropped', async () => {
+    const { asked } = await holdingView('android', async () => true);
+    const { run, flush } = filePage(HOME);
+    run(native.props.injectedJavaScriptBeforeContentLoaded);
+    run('navigator.userActivation.isActive = false; var pick = input({ accept: "image/*" });');
+    expect(run('dispatch(pick, false).defaultPrevented')).toBe(false);
+    run(
+      'window.ReactNativeWebView.postMessage(JSON.stringify({ $varnWebView: "x", kind: "fileInput", id: "f1", capture: true }))',
+    );
+    flush();
+    expect(asked).toEqual([]);
+  });
+
+  it.each([
+    ['ios', true],
+    ['android', false],
+  ])('%s, a handler set: %s; pages hold no taps', async (os, handlerSet) => {
+    jest.replaceProperty(Platform, 'OS', os as typeof Platform.OS);
+    const c = create();
+    if (handlerSet) await c.setFileInputHandler(async () => true);
+    await open(c);
+    expect(String(native.props.injectedJavaScriptBeforeContentLoaded)).not.toContain('fileInput');
   });
 });

@@ -4,6 +4,7 @@ import {
   type WebViewDriver,
 } from '@/platform/web_view/controller';
 import { FrameHistory } from '@/platform/web_view/frame_history';
+import type { FileInputRequest } from '@/platform/web_view/web_view.types';
 import { captureLog } from '../fakes/log';
 
 describe('originOf', () => {
@@ -41,6 +42,7 @@ describe('controller core', () => {
       clearCache: () => calls.push(['clearCache']),
       runScript: (script) => calls.push(['runScript', script]),
       runScriptForResult: (id, script) => calls.push(['result', id, script]),
+      answerFileInput: (id, camera) => calls.push(['fileInput', id, camera]),
       updateChannels: (added, removed) => calls.push(['channels', added, removed]),
     };
     return { calls, driver };
@@ -106,6 +108,49 @@ describe('controller core', () => {
     play(core);
     core.reportResourceError(resourceError(true));
     await expect(core.firstLoadEnd()).resolves.toBe(end);
+  });
+  // Whatever goes wrong, the held tap goes on: without the camera, the gallery still opens.
+  it.each<[string, ((request: FileInputRequest) => Promise<boolean>) | null, boolean, string[]]>([
+    ['the handler allows the camera', async () => true, true, []],
+    ['the handler refuses it', async () => false, false, []],
+    ['no handler is set', null, false, []],
+    [
+      'the handler rejects',
+      () => Promise.reject(new Error('no activity')),
+      false,
+      ['File input handler failed: no activity'],
+    ],
+    [
+      'the handler throws',
+      () => {
+        throw new Error('broken');
+      },
+      false,
+      ['File input handler failed: broken'],
+    ],
+  ])('a held file input tap is answered once when %s', async (_name, handler, camera, logged) => {
+    const core = new WebViewControllerCore();
+    const { calls, driver } = recordingDriver();
+    core.attach(driver);
+    const asked: FileInputRequest[] = [];
+    await core.setFileInputHandler(
+      handler &&
+        ((request) => {
+          asked.push(request);
+          return handler(request);
+        }),
+    );
+    expect(core.snapshot.holdsFileInputs).toBe(handler !== null);
+    const log = captureLog();
+    try {
+      core.deliverFileInput('f1', true, 'https://h5.varn-q.com');
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    } finally {
+      log.restore();
+    }
+    expect(asked).toEqual(handler ? [{ origin: 'https://h5.varn-q.com', capture: true }] : []);
+    expect(calls).toEqual([['fileInput', 'f1', camera]]);
+    expect(log.lines.map((line) => line.message)).toEqual(logged);
   });
 });
 

@@ -71,6 +71,7 @@ describe('HomePage set-up', () => {
       'setBackgroundColor',
       'setNavigationDelegate',
       'addJavaScriptChannel',
+      'setFileInputHandler',
       'loadRequest',
     ]);
     expect(web.applicationNameForUserAgent).toBe('varnqapp');
@@ -102,6 +103,45 @@ describe('HomePage set-up', () => {
     const { web } = renderHome();
     expect(web.requestNavigation(url)).toBe(decision);
     expect(web.loads).toEqual([HOME]);
+  });
+});
+
+describe('HomePage page file inputs', () => {
+  const OUTSIDE = 'https://outside.example';
+
+  // origin, camera granted before, the user's answer → camera offered, questions, log
+  it.each([
+    [BASE, false, 'granted', true, ['requestCamera'], []],
+    [BASE, true, 'denied', true, ['requestCamera'], []],
+    [BASE, false, 'denied', false, ['requestCamera'], ['camera denied']],
+    [BASE, false, 'permanentlyDenied', false, ['requestCamera'], ['camera permanentlyDenied']],
+    // The origin of an address the remote configuration gave counts as the web app's too.
+    ['https://h5.varn-q.cn', false, 'granted', true, ['requestCamera'], []],
+    // Outside pages never bring up the question; a camera granted already is still offered.
+    [OUTSIDE, false, 'granted', false, ['hasCamera'], [OUTSIDE]],
+    [OUTSIDE, true, 'granted', true, ['hasCamera'], [OUTSIDE]],
+  ] as const)(
+    'a tap from %s with the camera granted %s, the user answering %s: camera %s',
+    async (origin, grantedBefore, answer, camera, questions, logged) => {
+      AppUpgradeHandler.instance.currentWebUrl = 'https://h5.varn-q.cn/#/digitalCollectionIndex';
+      const { web } = renderHome();
+      fakes.permissions.camera = grantedBefore;
+      fakes.permissions.onRequestCamera = async () => answer;
+      for (const capture of [true, false]) {
+        await expect(web.tapFileInput({ origin, capture })).resolves.toBe(camera);
+      }
+      expect(fakes.permissions.calls).toEqual([...questions, ...questions]);
+      expect(log.lines.map((line) => line.tag)).toEqual(
+        logged.flatMap(() => ['WebView', 'WebView']),
+      );
+      logged.forEach((text, i) => expect(log.lines[i].message).toContain(text));
+    },
+  );
+
+  it('a failing permission module fails the answer, which the web view turns into no camera', async () => {
+    const { web } = renderHome();
+    fakes.permissions.onRequestCamera = () => Promise.reject(new Error('no activity'));
+    await expect(web.tapFileInput({ origin: BASE, capture: true })).rejects.toThrow('no activity');
   });
 });
 

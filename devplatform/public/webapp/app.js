@@ -243,6 +243,23 @@
     $('link-outside').href = window.location.protocol + '//' + host + port + '/outside.html';
   })();
 
+  // A chosen picture is shown, as an upload form of the web app would before sending it.
+  ['file-gallery', 'file-camera'].forEach(function (id) {
+    $(id).addEventListener('change', function (event) {
+      var file = event.target.files && event.target.files[0];
+      var preview = $('file-preview');
+      if (!file) {
+        $('file-status').textContent = '未选择图片';
+        preview.hidden = true;
+        return;
+      }
+      $('file-status').textContent = id + ': ' + file.name + ' (' + file.size + ' B)';
+      if (preview.src) URL.revokeObjectURL(preview.src);
+      preview.src = URL.createObjectURL(file);
+      preview.hidden = false;
+    });
+  });
+
   // Every route change tells the app its title and whether to show back,
   // as the real web app does.
   function announceRoute() {

@@ -3,6 +3,7 @@
 // platform view attaches a driver that carries the commands out.
 import { Log, errorText } from '@/platform/log/log';
 import type {
+  FileInputHandler,
   HttpResponseError,
   JavaScriptChannelHandler,
   LoadEnd,
@@ -31,6 +32,8 @@ export interface WebViewDriver {
   runScript(script: string): void;
   /** Runs a script; the answer comes back through settleResult(id, ...). */
   runScriptForResult(id: string, script: string): void;
+  /** The app's answer to a held file input tap. */
+  answerFileInput(id: string, camera: boolean): void;
   /** The set of channels changed: bring the page shown now up to date. */
   updateChannels(added: string[], removed: string[]): void;
   /** The address shown this moment, where the view can tell it better than its last report. */
@@ -50,6 +53,8 @@ export interface WebViewSnapshot {
   /** Undefined: the platform's default handling. */
   permissionRequestMode: PermissionRequestMode | undefined;
   channelNames: readonly string[];
+  /** Whether pages hold their file input taps for the app's answer. */
+  holdsFileInputs: boolean;
 }
 
 type QueuedCommand =
@@ -117,10 +122,12 @@ export class WebViewControllerCore implements WebViewController {
     mediaPlaybackRequiresUserGesture: undefined,
     permissionRequestMode: undefined,
     channelNames: [],
+    holdsFileInputs: false,
   };
   private readonly _listeners = new Set<() => void>();
   private _delegate: NavigationDelegate = {};
   private readonly _channels = new Map<string, JavaScriptChannelHandler>();
+  private _fileInputHandler: FileInputHandler | null = null;
   private _driver: WebViewDriver | undefined;
   private _queue: QueuedCommand[] = [];
   private readonly _pending = new Map<string, PendingResult>();
@@ -162,6 +169,13 @@ export class WebViewControllerCore implements WebViewController {
 
   async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
     this._delegate = { ...delegate };
+  }
+
+  async setFileInputHandler(handler: FileInputHandler | null): Promise<void> {
+    this._fileInputHandler = handler;
+    if (this._snapshot.holdsFileInputs !== (handler !== null)) {
+      this._update({ holdsFileInputs: handler !== null });
+    }
   }
 
   async addJavaScriptChannel(name: string, handler: JavaScriptChannelHandler): Promise<void> {
@@ -280,6 +294,28 @@ export class WebViewControllerCore implements WebViewController {
     } catch (error) {
       Log.e(`JavaScript channel ${channel} failed: ${errorText(error)}`, TAG);
     }
+  }
+
+  /** A page held a file input tap; the answer goes back to the page shown. */
+  deliverFileInput(id: string, capture: boolean, origin: string): void {
+    const handler = this._fileInputHandler;
+    const answer = (camera: boolean) => {
+      try {
+        this._driver?.answerFileInput(id, camera);
+      } catch (error) {
+        Log.e(`File input answer failed: ${errorText(error)}`, TAG);
+      }
+    };
+    if (!handler) {
+      answer(false);
+      return;
+    }
+    // Whatever fails, the tap goes on without the camera: the gallery still opens.
+    const ask = async () => (await handler({ origin, capture })) === true;
+    ask().then(answer, (error: unknown) => {
+      Log.e(`File input handler failed: ${errorText(error)}`, TAG);
+      answer(false);
+    });
   }
 
   settleResult(id: string, ok: boolean, valueOrError: unknown): void {

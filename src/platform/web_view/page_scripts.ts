@@ -25,7 +25,8 @@ export function envelopeSecret(): string {
 export type PageEnvelope =
   | { kind: 'channel'; name: string; message: string }
   | { kind: 'result'; id: string; ok: true; value: unknown }
-  | { kind: 'result'; id: string; ok: false; error: string };
+  | { kind: 'result'; id: string; ok: false; error: string }
+  | { kind: 'fileInput'; id: string; capture: boolean };
 
 // Written into the function's text, so the secret is in no page global.
 function postFunction(secret: string): string {
@@ -151,6 +152,100 @@ export const DENY_MEDIA_SCRIPT = `(function () {
 })();
 true;`;
 
+/**
+ * Holds a tap on a file input that may offer the camera, posts
+ * `{kind: 'fileInput', id, capture}` through `post`, and gives back the
+ * function that takes the app's answer `(id, camera)`: the tap then goes on,
+ * without its `capture` when the camera was refused, since Android's picker
+ * opens nothing for a capture input without the camera. Once the camera is
+ * allowed, taps go on at once for the rest of the page's life. A script
+ * expression: a function of `post`.
+ */
+export const FILE_INPUT_FACTORY = `(function (post) {
+  var click = HTMLInputElement.prototype.click;
+  var showPicker = HTMLInputElement.prototype.showPicker;
+  var allowed = false;
+  var held = null;
+  var passing = null;
+  var count = 0;
+  // Types for which the picker would add the camera: none named, images, videos.
+  var CAMERA_TYPE = /^(image\\/|video\\/|\\.(jpe?g|png|gif|webp|heic|heif|bmp|mp4|3gp|mov|webm)$)/;
+  function offersCamera(el) {
+    if (!el || el.tagName !== 'INPUT' || String(el.type).toLowerCase() !== 'file' || el.disabled) return false;
+    var types = String(el.getAttribute('accept') || '').split(',').map(function (t) { return t.trim().toLowerCase(); }).filter(Boolean);
+    return types.length === 0 || types.some(function (t) { return CAMERA_TYPE.test(t); });
+  }
+  // Without the user's gesture no picker opens anyway, and nothing is asked.
+  function gesture(trusted) {
+    var activation = navigator.userActivation;
+    return activation ? activation.isActive : trusted;
+  }
+  // True when the tap was taken over, to go on once the app answered.
+  function hold(input, trusted) {
+    if (allowed || input === passing || !offersCamera(input) || !gesture(trusted)) return false;
+    // One question at a time: a tap while it is open is dropped.
+    if (held) return true;
+    count += 1;
+    var id = 'f' + count + '-' + Math.random().toString(36).slice(2);
+    held = { id: id, input: input };
+    // An answer that never comes must not stop later taps for good.
+    setTimeout(function () { if (held && held.id === id) held = null; }, 60000);
+    post({ kind: 'fileInput', id: id, capture: input.hasAttribute('capture') });
+    return true;
+  }
+  window.addEventListener('click', function (event) {
+    if (!hold(event.target, event.isTrusted)) return;
+    event.preventDefault();
+    event.stopImmediatePropagation();
+  }, true);
+  // An input outside the document gets no click event that reaches the window.
+  HTMLInputElement.prototype.click = function () {
+    if (this.isConnected || !hold(this, false)) return click.apply(this, arguments);
+  };
+  if (typeof showPicker === 'function') {
+    HTMLInputElement.prototype.showPicker = function () {
+      if (!hold(this, false)) return showPicker.apply(this, arguments);
+    };
+  }
+  return function (id, camera) {
+    if (!held || held.id !== id) return;
+    var input = held.input;
+    held = null;
+    if (camera) allowed = true;
+    var capture = input.getAttribute('capture');
+    var strip = !camera && capture !== null;
+    // The picker reads the attribute while the click runs.
+    if (strip) input.removeAttribute('capture');
+    passing = input;
+    try {
+      click.call(input);
+    } finally {
+      passing = null;
+      if (strip) input.setAttribute('capture', capture);
+    }
+  };
+})`;
+
+/** Where the native page keeps the answer function, for the app's answer script. */
+const FILE_INPUT_ANSWER = '$varnFileInput';
+
+/** Installs the file input hold in a native page, once however often it is injected. */
+export function fileInputScript(secret: string): string {
+  return `(function () {
+  if (window[${JSON.stringify(FILE_INPUT_ANSWER)}]) return;
+  var answer = (${FILE_INPUT_FACTORY})(${postFunction(secret)});
+  try { Object.defineProperty(window, ${JSON.stringify(FILE_INPUT_ANSWER)}, { value: answer }); } catch (e) {}
+})();
+true;`;
+}
+
+/** Gives the app's answer to a held file input tap. */
+export function fileInputAnswerScript(id: string, camera: boolean): string {
+  const answer = `window[${JSON.stringify(FILE_INPUT_ANSWER)}]`;
+  return `if (typeof ${answer} === 'function') ${answer}(${JSON.stringify(id)}, ${camera});
+true;`;
+}
+
 /** Reads one of our envelopes carrying the view's secret; anything else gives undefined. */
 export function parseEnvelope(data: string, secret: string): PageEnvelope | undefined {
   let value: unknown;
@@ -164,6 +259,9 @@ export function parseEnvelope(data: string, secret: string): PageEnvelope | unde
   if (o[MARK] !== secret) return undefined;
   if (o.kind === 'channel' && typeof o.name === 'string' && typeof o.message === 'string') {
     return { kind: 'channel', name: o.name, message: o.message };
+  }
+  if (o.kind === 'fileInput' && typeof o.id === 'string') {
+    return { kind: 'fileInput', id: o.id, capture: o.capture === true };
   }
   if (o.kind === 'result' && typeof o.id === 'string') {
     if (o.ok === true) return { kind: 'result', id: o.id, ok: true, value: o.value ?? null };

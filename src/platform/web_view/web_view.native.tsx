@@ -30,6 +30,8 @@ import {
   DENY_MEDIA_SCRIPT,
   defineChannelsScript,
   envelopeSecret,
+  fileInputAnswerScript,
+  fileInputScript,
   parseEnvelope,
   removeChannelsScript,
   resultScripts,
@@ -73,8 +75,13 @@ function where(url: string): string {
 function settingProps(snapshot: WebViewSnapshot, params: WebViewCreationParams, secret: string) {
   const ios = Platform.OS === 'ios';
   const deny = snapshot.permissionRequestMode === 'deny';
+  // Android's picker offers no camera, and opens nothing for a capture input,
+  // until the camera is granted; iOS asks by itself.
+  const holdFileInputs = snapshot.holdsFileInputs && Platform.OS === 'android';
   const pageScript =
-    defineChannelsScript(snapshot.channelNames, secret) + (deny ? `\n${DENY_MEDIA_SCRIPT}` : '');
+    defineChannelsScript(snapshot.channelNames, secret) +
+    (deny ? `\n${DENY_MEDIA_SCRIPT}` : '') +
+    (holdFileInputs ? `\n${fileInputScript(secret)}` : '');
   // iOS takes its media rules from the creation parameters, at mount only.
   const mediaRule = ios
     ? params.mediaTypesRequiringUserAction === undefined
@@ -239,6 +246,9 @@ export function PlatformWebView({ controller, onContentProcessGone }: PlatformWe
         // first could not take it as an expression.
         for (const part of resultScripts(id, script, secret)) inject(part);
       },
+      answerFileInput(id, camera) {
+        inject(fileInputAnswerScript(id, camera));
+      },
       updateChannels(added, removed) {
         if (added.length > 0) inject(defineChannelsScript(added, secret));
         if (removed.length > 0) inject(removeChannelsScript(removed));
@@ -287,6 +297,8 @@ export function PlatformWebView({ controller, onContentProcessGone }: PlatformWe
       if (!envelope) return;
       if (envelope.kind === 'channel') {
         core.deliverMessage(envelope.name, envelope.message, originOf(url));
+      } else if (envelope.kind === 'fileInput') {
+        core.deliverFileInput(envelope.id, envelope.capture, originOf(url));
       } else if (envelope.ok) {
         core.settleResult(envelope.id, true, envelope.value);
       } else {

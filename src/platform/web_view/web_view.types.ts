@@ -59,6 +59,20 @@ export interface WebViewCreationParams {
 /** Ask the user's permission for the page's device requests (Android). */
 export type PermissionRequestMode = 'grantIfAllowed' | 'deny';
 
+/** A tap on a page's file input whose picker may offer the camera, held until answered. */
+export interface FileInputRequest {
+  /** Origin of the page shown. */
+  origin: string;
+  /** The input asks for the camera alone (`capture`). */
+  capture: boolean;
+}
+
+/**
+ * Whether the picker may offer the camera; false opens it without, so the
+ * gallery still opens. Only Android's view and the web build ask.
+ */
+export type FileInputHandler = (request: FileInputRequest) => Promise<boolean>;
+
 /**
  * The imperative side of a web view, shared by the screens, the bridge and
  * the sign-in flows. Commands issued before the view is mounted are kept
@@ -78,6 +92,8 @@ export interface WebViewController {
   setMediaPlaybackRequiresUserGesture(requires: boolean): Promise<void>;
   setPermissionRequestMode(mode: PermissionRequestMode): Promise<void>;
   setNavigationDelegate(delegate: NavigationDelegate): Promise<void>;
+  /** Holds the page's taps on file inputs until the handler answered; null lets them go. */
+  setFileInputHandler(handler: FileInputHandler | null): Promise<void>;
 
   addJavaScriptChannel(name: string, handler: JavaScriptChannelHandler): Promise<void>;
   removeJavaScriptChannel(name: string): Promise<void>;

@@ -11,7 +11,7 @@ import {
   type WebViewDriver,
 } from './controller';
 import { FrameHistory } from './frame_history';
-import { DENY_MEDIA_SCRIPT } from './page_scripts';
+import { DENY_MEDIA_SCRIPT, FILE_INPUT_FACTORY } from './page_scripts';
 import type { PlatformWebViewProps, WebViewFacility } from './web_view.types';
 
 const TAG = 'WebView';
@@ -21,6 +21,7 @@ const WATCH_MS = 10_000;
 const WATCH_STEP_MS = 10;
 
 type FrameWindow = Window & Record<string, unknown>;
+type FileInputAnswer = (id: string, camera: boolean) => void;
 
 /** Set once, when the first web view (home) asks for its first page; start-up is measured to it. */
 const FIRST_LOAD_MARK = 'home-webview-first-load';
@@ -113,6 +114,8 @@ class FrameSession {
   private readonly _history = new FrameHistory();
   /** Documents that already have our listeners. */
   private readonly _prepared = new WeakSet<Document>();
+  /** The file input hold of each document that has one. */
+  private readonly _fileInputAnswers = new WeakMap<Document, FileInputAnswer>();
   /** Where the frame was last sent; stands in for the address of a foreign page. */
   private _intended: string | undefined;
   /** Whether no load has answered for _intended yet. */
@@ -146,6 +149,16 @@ class FrameSession {
       else if (this._intended !== undefined) this._navigate(this._intended);
     },
     goBack: () => this._goBack(),
+    answerFileInput: (id, camera) => {
+      // A page that went away took its held tap with it.
+      const win = reachable(this._frame);
+      const answer = win ? this._fileInputAnswers.get(win.document) : undefined;
+      try {
+        answer?.(id, camera);
+      } catch (error) {
+        Log.e(`file input answer failed: ${pageText(describe(error))}`, TAG);
+      }
+    },
     clearCache: () => {
       // A page cannot clear the browser's cache.
     },
@@ -339,6 +352,7 @@ class FrameSession {
         Log.e(`media refusal not installed: ${pageText(describe(error))}`, TAG);
       }
     }
+    if (this._core.snapshot.holdsFileInputs) this._holdFileInputs(win);
 
     // A navigation the page starts itself (location, a form) is asked about
     // before it leaves the page, where the browser tells: refused there, it
@@ -379,6 +393,30 @@ class FrameSession {
       // Everything stays in this one view, as on the phones.
       return win;
     };
+  }
+
+  /** The same hold as a native page's, posting straight to the controller. */
+  private _holdFileInputs(win: FrameWindow): void {
+    const core = this._core;
+    const post = (envelope: { id?: unknown; capture?: unknown }) => {
+      let origin = 'null';
+      try {
+        origin = win.location.origin;
+      } catch {
+        // the page went away
+      }
+      const id = String(envelope.id);
+      const capture = envelope.capture === true;
+      setTimeout(() => core.deliverFileInput(id, capture, origin), 0);
+    };
+    try {
+      const install = (win as unknown as { eval(code: string): unknown }).eval(
+        FILE_INPUT_FACTORY,
+      ) as (post: (envelope: object) => void) => FileInputAnswer;
+      this._fileInputAnswers.set(win.document, install(post));
+    } catch (error) {
+      Log.e(`file input hold not installed: ${pageText(describe(error))}`, TAG);
+    }
   }
 
   private _onClick(win: FrameWindow, event: MouseEvent): void {
