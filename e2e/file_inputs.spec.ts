@@ -1,0 +1,89 @@
+import { expect, test, type Page } from '@playwright/test';
+import path from 'path';
+import { findChromium } from './chromium';
+
+test.skip(!findChromium(), 'no Chromium on this machine');
+
+const appUrl = () => `http://varn-q.localhost:${process.env.E2E_PORT}/app/`;
+const PICTURE = path.join(__dirname, '..', 'assets', 'favicon.png');
+
+interface SeenClick {
+  id: string;
+  trusted: boolean;
+  capture: boolean;
+}
+
+/** Records the clicks the page's own listeners get on its file inputs. */
+async function recordClicks(page: Page) {
+  await page
+    .frameLocator('iframe')
+    .locator('body')
+    .evaluate((body) => {
+      const seen: SeenClick[] = [];
+      Object.assign(window, { __seenClicks: seen });
+      body.addEventListener('click', (event) => {
+        const target = event.target as HTMLInputElement;
+        if (target.type !== 'file') return;
+        seen.push({
+          id: target.id,
+          trusted: event.isTrusted,
+          capture: target.hasAttribute('capture'),
+        });
+      });
+    });
+}
+
+const seenClicks = (page: Page) =>
+  page
+    .frameLocator('iframe')
+    .locator('body')
+    .evaluate(() => (window as unknown as { __seenClicks: SeenClick[] }).__seenClicks);
+
+/** Taps an input of the page and answers its picker with a picture. */
+async function pick(page: Page, selector: string) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.frameLocator('iframe').locator(selector).click();
+  await (await chooser).setFiles(PICTURE);
+}
+
+test('picture inputs of the web app open the picker, the first tap after the app answered', async ({
+  page,
+}) => {
+  await page.goto(appUrl());
+  const web = page.frameLocator('iframe');
+  await expect(web.locator('#file-camera')).toBeAttached();
+  await recordClicks(page);
+
+  // The browser asks for nothing itself, so the app answers at once and the
+  // held tap goes on: the page's listeners hear it once, replayed.
+  await pick(page, '#file-camera');
+  await expect(web.locator('#file-status')).toHaveText(/^file-camera: favicon\.png/);
+  await expect(web.locator('#file-preview')).toBeVisible();
+  await page.screenshot({ path: 'e2e/artifacts/file-input.png' });
+
+  // The camera is allowed from then on: taps go at once.
+  await pick(page, '#file-gallery');
+  await expect(web.locator('#file-status')).toHaveText(/^file-gallery: favicon\.png/);
+  expect(await seenClicks(page)).toEqual([
+    { id: 'file-camera', trusted: false, capture: true },
+    { id: 'file-gallery', trusted: true, capture: false },
+  ]);
+});
+
+test('a file input for documents is never held', async ({ page }) => {
+  await page.goto(appUrl());
+  const web = page.frameLocator('iframe');
+  await expect(web.locator('#file-camera')).toBeAttached();
+  await web.locator('body').evaluate((body) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.id = 'file-document';
+    input.accept = '.pdf,application/pdf';
+    body.prepend(input);
+  });
+  await recordClicks(page);
+  const chooser = page.waitForEvent('filechooser');
+  await web.locator('#file-document').click();
+  await chooser;
+  expect(await seenClicks(page)).toEqual([{ id: 'file-document', trusted: true, capture: false }]);
+});
