@@ -4,6 +4,7 @@ import { Log, errorText } from '@/platform/log/log';
 import { platform } from '@/platform/registry';
 import { AppUpgradeHandler } from '@/service/manager/AppUpgradeHandler';
 import { ProfileManager } from '@/service/manager/profile_manager';
+import { readInitialLink } from '@/service/deep_links';
 import { SECURE_KEYS, forgetPreviousInstall } from '@/service/session/token';
 import { settings } from '@/settings';
 import { withDeadline } from './abort_clock';
@@ -34,7 +35,8 @@ export class Global {
 
   /**
    * Loads the preferences and the secure store into memory, creates the
-   * profile store, and arms the remote-configuration check. A store that
+   * profile store, reads the link the app was started with, and arms the
+   * remote-configuration check. A store that
    * cannot load leaves the app starting empty.
    */
   static async init(platformName?: SystemName): Promise<void> {
@@ -48,6 +50,10 @@ export class Global {
       }),
       secureStore.load(SECURE_KEYS).catch((e: unknown) => {
         Log.e(`secure store could not be read, starting signed out: ${String(e)}`, TAG);
+      }),
+      // Beside the stores, so the home screen's first load can open it at once.
+      readInitialLink().catch((e: unknown) => {
+        Log.e(`the link the app was started with is lost: ${errorText(e)}`, TAG);
       }),
     ]);
     // Unreadable preferences say nothing about a new install.

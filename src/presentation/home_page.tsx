@@ -17,6 +17,7 @@ import type {
   NavigationRequest,
   WebResourceError,
 } from '@/platform/web_view/web_view.types';
+import { takeInitialWebAddress, webAddressOfLink } from '@/service/deep_links';
 import { onUpgradeDetail, onWebAddressChanged } from '@/service/events';
 import { type BridgeHost, JsSDK } from '@/service/jsBridge/JSUtil';
 import { AppUpgradeHandler } from '@/service/manager/AppUpgradeHandler';
@@ -142,14 +143,17 @@ export function useHomePage({ navigation, route }: Props) {
       queueMicrotask(() => runFlow(TAG, () => _onHandleOpenSand(url)));
       return 'prevent';
     }
-    return outsideLinkDecision(request, _loadFallback) ?? 'navigate';
+    return outsideLinkDecision(request, _loadAsLink) ?? 'navigate';
   };
 
-  /** An intent's web fallback loads here, under the same rules as a link to it. */
-  const _loadFallback = (url: string) => {
-    if (_onNavigationRequest({ url, isMainFrame: true }) === 'navigate') {
-      runFlow(TAG, () => _controller.loadRequest(url));
-    }
+  /**
+   * An intent's web fallback or a link into the app loads here, under the same
+   * rules as a link to it in the page (the cashier takes its addresses).
+   */
+  const _loadsHere = (url: string) =>
+    _onNavigationRequest({ url, isMainFrame: true }) === 'navigate';
+  const _loadAsLink = (url: string) => {
+    if (_loadsHere(url)) runFlow(TAG, () => _controller.loadRequest(url));
   };
 
   const _setNavigator = (model: JSModel) => {
@@ -241,6 +245,12 @@ export function useHomePage({ navigation, route }: Props) {
     }));
   };
 
+  /** A link that started the app opens instead of the stored address, once. */
+  const _firstAddress = (): string => {
+    const link = takeInitialWebAddress();
+    return link !== undefined && _loadsHere(link) ? link : AppUpgradeHandler.instance.currentWebUrl;
+  };
+
   const _initWebView = () => {
     const steps: Promise<unknown>[] = [
       _controller.setApplicationNameForUserAgent('varnqapp'),
@@ -273,7 +283,7 @@ export function useHomePage({ navigation, route }: Props) {
       }),
       _controller.addJavaScriptChannel(CHANNEL_NAME, _onJavaScriptMessage),
       _controller.setFileInputHandler(_onFileInputTap),
-      _controller.loadRequest(AppUpgradeHandler.instance.currentWebUrl),
+      _controller.loadRequest(_firstAddress()),
     ];
     if (Platform.OS === 'android') {
       steps.push(
@@ -283,6 +293,14 @@ export function useHomePage({ navigation, route }: Props) {
     }
     // Issued together; none waits for the one before.
     for (const step of steps) runFlow(TAG, () => step);
+  };
+
+  /** A link while the app runs: its page at once, on home, whatever was open above. */
+  const _onIncomingLink = (link: string) => {
+    const url = webAddressOfLink(link);
+    if (url === undefined || !presence.isShown()) return;
+    platform().navigation.popToRoot();
+    _loadAsLink(url);
   };
 
   // Android back walks the page's history first; otherwise the system decides.
@@ -319,6 +337,10 @@ export function useHomePage({ navigation, route }: Props) {
   // The session tells this page about sign-ins and sign-outs while it is shown.
   useEffect(() => attachPage(_controller), []);
   useEffect(() => {
+    const subscription = platform().urlLauncher.onLink(_onIncomingLink);
+    return () => subscription.cancel();
+  }, []);
+  useEffect(() => {
     const backHandler = BackHandler.addEventListener('hardwareBackPress', _onHardwareBack);
     return () => backHandler.remove();
   }, []);
@@ -348,6 +370,7 @@ export function useHomePage({ navigation, route }: Props) {
     _setGoBackItemDisplay,
     _loadCurrentWebUrl,
     _onHardwareBack,
+    _onIncomingLink,
     _onBack: () => {
       runFlow(TAG, () => _controller.goBack());
     },

@@ -24,6 +24,8 @@ export class FakeNavigation implements Navigation {
   readonly pops: (string | undefined)[] = [];
   /** Every close the code under test asked for, by route key. */
   readonly closes: { key: string; result: string | undefined }[] = [];
+  /** How often the code under test closed everything above the bottom. */
+  popsToRoot = 0;
   private readonly _stack: StackEntry[];
   private readonly _listeners = new Set<(route: RouteName) => void>();
 
@@ -77,6 +79,11 @@ export class FakeNavigation implements Navigation {
     const [entry] = this._stack.splice(index, 1);
     this._notify();
     entry.settle?.(result);
+  }
+
+  popToRoot(): void {
+    this.popsToRoot++;
+    while (this._stack.length > 1) this._leave(undefined);
   }
 
   isOpen(route: RouteName): boolean {

@@ -1,3 +1,4 @@
+import type { Subscription } from '@/platform/connectivity/connectivity.types';
 import type { UrlLauncher } from '@/platform/url_launcher/url_launcher.types';
 
 export class FakeUrlLauncher implements UrlLauncher {
@@ -5,9 +6,32 @@ export class FakeUrlLauncher implements UrlLauncher {
   readonly opened: string[] = [];
   /** What openExternal answers. */
   result = true;
+  /** The link the app "was started with"; handed out once. */
+  initialLink: string | undefined;
+  private readonly _listeners = new Set<(url: string) => void>();
 
   async openExternal(url: string): Promise<boolean> {
     this.opened.push(url);
     return this.result;
+  }
+
+  async takeInitialLink(): Promise<string | undefined> {
+    const link = this.initialLink;
+    this.initialLink = undefined;
+    return link;
+  }
+
+  onLink(listener: (url: string) => void): Subscription {
+    this._listeners.add(listener);
+    return { cancel: () => this._listeners.delete(listener) };
+  }
+
+  /** A link opens the running app. */
+  emitLink(url: string): void {
+    for (const listener of [...this._listeners]) listener(url);
+  }
+
+  get linkListeners(): number {
+    return this._listeners.size;
   }
 }

@@ -1,6 +1,9 @@
 import { Linking } from 'react-native';
 import { createUrlLauncher as createNative } from '@/platform/url_launcher/url_launcher.native';
-import { createUrlLauncher as createWeb } from '@/platform/url_launcher/url_launcher.web';
+import {
+  createUrlLauncher as createWeb,
+  linkOfPageAddress,
+} from '@/platform/url_launcher/url_launcher.web';
 import { captureLog, type CapturedLog } from '../fakes/log';
 
 const PAY_URL = 'alipays://platformapi/startapp?orderNo=4711';
@@ -29,6 +32,53 @@ describe('url launcher', () => {
       { message: expect.stringContaining('alipays:'), tag: 'UrlLauncher' },
     ]);
     expect(log.lines[0].message).not.toContain('orderNo');
+  });
+
+  it('native: hands out the link the app was started with once, and a failure as none', async () => {
+    const initial = jest.spyOn(Linking, 'getInitialURL').mockResolvedValue('varnq://#/detail/1');
+    const launcher = createNative();
+    await expect(launcher.takeInitialLink()).resolves.toBe('varnq://#/detail/1');
+    // Android answers the same intent again, also to a later start in this process.
+    await expect(launcher.takeInitialLink()).resolves.toBeUndefined();
+    await expect(createNative().takeInitialLink()).resolves.toBeUndefined();
+    initial.mockResolvedValue('varnq://#/detail/2');
+    await expect(createNative().takeInitialLink()).resolves.toBe('varnq://#/detail/2');
+    initial.mockResolvedValue(null);
+    await expect(launcher.takeInitialLink()).resolves.toBeUndefined();
+    initial.mockRejectedValue(new Error('no current activity'));
+    await expect(launcher.takeInitialLink()).resolves.toBeUndefined();
+    expect(log.lines).toEqual([
+      {
+        message: 'cannot read the link that started the app: no current activity',
+        tag: 'UrlLauncher',
+      },
+    ]);
+  });
+
+  it('native: passes on the links that arrive while running until cancelled', () => {
+    const listeners = new Set<(event: { url: string }) => void>();
+    jest.spyOn(Linking, 'addEventListener').mockImplementation((type, listener) => {
+      if (type === 'url') listeners.add(listener);
+      return { remove: () => listeners.delete(listener) } as unknown as ReturnType<
+        typeof Linking.addEventListener
+      >;
+    });
+    const emit = (url: string) => listeners.forEach((listener) => listener({ url }));
+    const links: string[] = [];
+    const subscription = createNative().onLink((url) => links.push(url));
+    emit('varnq://#/a');
+    subscription.cancel();
+    emit('varnq://#/b');
+    expect(links).toEqual(['varnq://#/a']);
+  });
+
+  it.each([
+    ['a hash route', 'http://varn-q.localhost:8787/app/#/detail/3', 'varnq://#/detail/3'],
+    ['a query and a fragment', 'http://h/app/?from=mail#/x', 'varnq://?from=mail#/x'],
+    ['a screen path only', 'http://varn-q.localhost:8787/app/login', undefined],
+    ['an empty fragment', 'http://varn-q.localhost:8787/app/#', undefined],
+  ])('web: takes %s of its own address as the link', (_case, href, link) => {
+    expect(linkOfPageAddress(href)).toBe(link);
   });
 
   describe('web', () => {

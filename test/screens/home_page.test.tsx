@@ -3,6 +3,7 @@ import { renderHome } from '../helpers/home';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 import { EventBusUtil } from '@/service/EventBusUtil';
+import { readInitialLink } from '@/service/deep_links';
 import { emitWebAddressChanged } from '@/service/events';
 import { AppUpgradeHandler } from '@/service/manager/AppUpgradeHandler';
 import { signIn } from '@/service/session/session';
@@ -460,5 +461,72 @@ describe('HomePage tear-down', () => {
     expect(web.loads).toEqual([HOME]);
     expect(backButton.press()).toBe(false);
     jest.restoreAllMocks();
+  });
+});
+
+describe('HomePage links into the web app', () => {
+  const DETAIL = `${BASE}/#/detail/3`;
+
+  /** Start-up reads the link the app was started with, then home mounts. */
+  async function coldStart(link: string) {
+    fakes.urlLauncher.initialLink = link;
+    await readInitialLink();
+    return renderHome();
+  }
+
+  it('opens the link the app was started with instead of the stored address, once', async () => {
+    const first = await coldStart('varnq://#/detail/3');
+    expect(first.web.loads).toEqual([DETAIL]);
+    first.unmount();
+    const { web } = renderHome();
+    expect(web.loads).toEqual([HOME]);
+    expect(AppUpgradeHandler.instance.currentWebUrl).toBe(HOME);
+  });
+
+  it.each([
+    ['an outside address', 'https://evil.example/#/x?token=secret', 'https://evil.example'],
+    ['another scheme', 'alipays://platformapi/startapp?orderNo=1', 'alipays:'],
+  ])('opens home as usual for %s and logs its origin only', async (_case, link, origin) => {
+    const { web } = await coldStart(link);
+    expect(web.loads).toEqual([HOME]);
+    expect(log.lines).toContainEqual({
+      message: `link outside the web app not opened: ${origin}`,
+      tag: 'DeepLink',
+    });
+    expect(JSON.stringify(log.lines)).not.toContain('secret');
+  });
+
+  it('hands a cashier link to the cashier screen above home', async () => {
+    const { web } = await coldStart(`${BASE}/sandcash/pay?order=1`);
+    await act(async () => {});
+    expect(web.loads).toEqual([HOME]);
+    expect(fakes.navigation.stack).toEqual(['HomePage', 'SandCashPage']);
+  });
+
+  it('loads a link while running at once, closing the screens above home', async () => {
+    const { web } = renderHome();
+    const login = fakes.navigation.pushForResult('LoginPage', undefined);
+    fakes.navigation.push('TermsPage', { url: `${BASE}/user.html` });
+    await act(async () => fakes.urlLauncher.emitLink('varnq://#/detail/3'));
+    expect(fakes.navigation.stack).toEqual(['HomePage']);
+    await expect(login).resolves.toBeUndefined();
+    expect(web.loads).toEqual([HOME, DETAIL]);
+
+    await act(async () => fakes.urlLauncher.emitLink(`${BASE}/#/myCenter`));
+    expect(web.loads).toEqual([HOME, DETAIL, `${BASE}/#/myCenter`]);
+  });
+
+  it('leaves the page and the screens as they are for a refused link, and stops listening when gone', async () => {
+    const { web, unmount } = renderHome();
+    fakes.navigation.push('TermsPage', { url: `${BASE}/user.html` });
+    await act(async () => fakes.urlLauncher.emitLink('https://evil.example/#/detail/3'));
+    expect(fakes.navigation.stack).toEqual(['HomePage', 'TermsPage']);
+    expect(web.loads).toEqual([HOME]);
+    expect(log.lines).toContainEqual({
+      message: 'link outside the web app not opened: https://evil.example',
+      tag: 'DeepLink',
+    });
+    unmount();
+    expect(fakes.urlLauncher.linkListeners).toBe(0);
   });
 });

@@ -132,6 +132,24 @@ describe('navigation', () => {
     expect(routeNames()).toEqual(['HomePage', 'SandCashPage']);
   });
 
+  it('closes every screen above home at once, each awaiting one without a result', async () => {
+    await renderApp();
+    const results: (string | undefined)[] = [];
+    await run(() => {
+      void navigation.pushForResult('SandCashPage', { url: 'a' }).then((r) => results.push(r));
+      navigation.push('SandCashPage', { url: 'b' }, { fullScreenDialog: true });
+      void navigation.pushForResult('SandCashPage', { url: 'c' }).then((r) => results.push(r));
+    });
+    expect(routeNames()).toHaveLength(4);
+    await run(() => navigation.popToRoot());
+    expect(routeNames()).toEqual(['HomePage']);
+    expect(screen.getByText('首页')).toBeOnTheScreen();
+    expect(results).toEqual([undefined, undefined]);
+    // At home already: nothing to do.
+    await run(() => navigation.popToRoot());
+    expect(routeNames()).toEqual(['HomePage']);
+  });
+
   it('knows a screen is open from its push on, also before the container is ready', async () => {
     navigation.push('SandCashPage', { url: 'early' });
     expect(navigation.isOpen('SandCashPage')).toBe(true);

@@ -130,6 +130,14 @@ export class RootNavigation implements Navigation {
     popHere();
   }
 
+  popToRoot(): void {
+    this._whenReady(() => {
+      const root = this._ref.getRootState();
+      if (!root || root.index <= 0) return;
+      this._ref.dispatch({ ...StackActions.popToTop(), target: root.key });
+    });
+  }
+
   isOpen(route: RouteName): boolean {
     if ((this._queued.get(route) ?? 0) > 0) return true;
     return this._ref.isReady() && holdsRoute(this._ref.getRootState(), route);

@@ -23,6 +23,8 @@ export interface Navigation {
    * stack, handing `result` to whoever awaits it; nothing once it is gone.
    */
   close(routeKey: string, result?: string): void;
+  /** Closes every screen above the bottom one; those awaiting a result get none. */
+  popToRoot(): void;
   /** Whether a screen of this route is in the stack or about to be pushed. */
   isOpen(route: RouteName): boolean;
   /** Watches the screen that becomes the top one; for logs and tests. */

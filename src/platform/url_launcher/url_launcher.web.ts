@@ -2,6 +2,27 @@ import { Log, errorText } from '@/platform/log/log';
 import type { UrlLauncher } from './url_launcher.types';
 import { schemeOf } from './url_scheme';
 
+/**
+ * The web build's own address is its link: its query and fragment stand for
+ * what follows "varnq://" (`/app/#/detail/3` is `varnq://#/detail/3`). Read
+ * when the facility loads, before navigation rewrites the address.
+ */
+export function linkOfPageAddress(href: string): string | undefined {
+  let page: URL;
+  try {
+    page = new URL(href);
+  } catch {
+    return undefined;
+  }
+  const rest = `${page.search}${page.hash}`;
+  return rest === '' || rest === '#' || rest === '?' ? undefined : `varnq://${rest}`;
+}
+
+let initialLink: string | undefined =
+  typeof window !== 'undefined' && window.location
+    ? linkOfPageAddress(window.location.href)
+    : undefined;
+
 export function createUrlLauncher(): UrlLauncher {
   return {
     async openExternal(url) {
@@ -22,6 +43,15 @@ export function createUrlLauncher(): UrlLauncher {
       }
       opened.opener = null;
       return true;
+    },
+    async takeInitialLink() {
+      const link = initialLink;
+      initialLink = undefined;
+      return link;
+    },
+    // A page of the web build is opened by loading it: no link arrives later.
+    onLink() {
+      return { cancel: () => undefined };
     },
   };
 }
