@@ -1,5 +1,6 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { require as tsxRequire } from 'tsx/cjs/api';
+import type * as AppLinksPlugin from './plugins/app_links';
 import type * as QueriesPlugin from './plugins/android_queries';
 import type * as CleartextPlugin from './plugins/cleartext_hosts';
 import type * as SettingsModule from './src/settings';
@@ -15,6 +16,7 @@ const { QUERY_SCHEMES, withAndroidQueries } = tsxRequire(
   './plugins/android_queries.ts',
   __filename,
 ) as typeof QueriesPlugin;
+const { appLinks } = tsxRequire('./plugins/app_links.ts', __filename) as typeof AppLinksPlugin;
 const { colors } = tsxRequire('./src/ui/theme.ts', __filename) as typeof ThemeModule;
 const { cleartextHosts, withCleartextHosts } = tsxRequire(
   './plugins/cleartext_hosts.ts',
@@ -30,6 +32,7 @@ const PHOTOS_USAGE = '需要访问相册选择照片，用于更换头像或在�
 export default ({ config }: ConfigContext): ExpoConfig => {
   const vars = pickSettingVars(process.env);
   const settings = resolveSettings(vars);
+  const links = appLinks(settings.webAppBaseUrl);
   const app: ExpoConfig = {
     ...config,
     name: 'varn Q',
@@ -37,11 +40,18 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     version: '1.0.0',
     orientation: 'portrait',
     userInterfaceStyle: 'light',
+    // The scheme of links into the web app (APP_SCHEME of src/service/deep_links).
     scheme: 'varnq',
-    ios: { bundleIdentifier: 'com.varnq.app', buildNumber: '1', supportsTablet: false },
+    ios: {
+      bundleIdentifier: 'com.varnq.app',
+      buildNumber: '1',
+      supportsTablet: false,
+      associatedDomains: links.associatedDomains,
+    },
     android: {
       package: 'com.varnq.app',
       versionCode: 1,
+      intentFilters: links.intentFilters,
       // The picker's storage permissions (up to Android 12) come with the template.
       permissions: ['android.permission.CAMERA'],
       blockedPermissions: [
