@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { DEMO_USER } from './api/users';
+import { appLinksFrom } from './app_links';
 import { type LogFormat, TextLog, logFormatFrom } from './log';
 import { DEFAULT_DIST_DIR, browserOrigin } from './paths';
 import { DEFAULT_PORT, type DevPlatform, startDevPlatform } from './server';
@@ -61,6 +62,7 @@ export async function runDevPlatform(port: number, env: Env = process.env): Prom
       port,
       // A throw-away database, e.g. ":memory:", for a clean start.
       dbPath: env.DEVPLATFORM_DB || undefined,
+      appLinks: appLinksFrom(env),
       logger: { format, destination: text },
     });
   } catch (error) {

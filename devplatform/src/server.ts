@@ -2,6 +2,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { type BackendOptions, registerBackend } from './api';
 import appBuildPlugin from './app_build';
+import appLinksPlugin, { type AppLinkOptions } from './app_links';
 import { type Db, openDatabase } from './db';
 import { registerDevRoutes } from './dev_routes';
 import { installHostCheck } from './host_check';
@@ -37,6 +38,8 @@ export interface DevPlatformOptions {
   logger?: boolean | LogOptions;
   /** Clock, SMS delivery, storage keys, configuration file and rate limits of the backend. */
   backend?: BackendOptions;
+  /** Who the app is, for the app link files of the web app's host; none unless told (the CLI reads the environment). */
+  appLinks?: AppLinkOptions;
   /** The most a request may take to arrive whole, body included; 60 s unless told. */
   requestTimeoutMs?: number;
 }
@@ -118,6 +121,7 @@ export async function startDevPlatform(opts: DevPlatformOptions = {}): Promise<D
     await registerDevRoutes(app);
     await registerBackend(app, opts.backend);
     await app.register(webappPlugin);
+    await app.register(appLinksPlugin, { links: opts.appLinks });
     await app.register(staticPagesPlugin);
     await app.register(ipPlugin);
     await app.register(sandcashPlugin);
