@@ -56,3 +56,22 @@ test('a phone link goes to the system and the page stays', async ({ page }) => {
   expect(after).toBe(before);
   await expect(page.getByTestId('network-error')).toHaveCount(0);
 });
+
+test('the app opened at a link shows that page of the web app, and a reload of home goes home', async ({
+  page,
+}) => {
+  await page.goto(`${appUrl()}#/detail/1002`);
+  const web = page.frameLocator('iframe');
+  await expect(web.locator('#detail-id')).toHaveText('id: 1002');
+  await expect(web.locator('#detail-name')).toHaveText('山海行旅');
+  await expect(page.getByRole('button', { name: '返回' })).toHaveCount(0);
+  await page.screenshot({ path: 'e2e/artifacts/home-deep-link.png' });
+  const shown = await page.locator('iframe').evaluate((frame: HTMLIFrameElement) => {
+    return frame.contentWindow?.location.href;
+  });
+  expect(shown).toBe(`http://varn-q.localhost:${process.env.E2E_PORT}/#/detail/1002`);
+
+  await page.goto(appUrl());
+  await expect(web.locator('#tab-myCenter')).toBeVisible();
+  await expect(web.locator('#detail-id')).toHaveCount(0);
+});
