@@ -1,6 +1,6 @@
 // Links into the web app: the app's own scheme and the web app's verified
 // https links, both opened in the home web view.
-import { Log } from '@/platform/log/log';
+import { Log, pageText } from '@/platform/log/log';
 import { platform } from '@/platform/registry';
 import { settings } from '@/settings';
 import { describeAddress, isWebAppAddress } from './jsBridge/web_app_address';
@@ -27,7 +27,7 @@ export function webAddressOfLink(link: string): string | undefined {
     url = `${settings().webAppBaseUrl}/${rest}`;
   }
   if (isWebAppAddress(url)) return url;
-  Log.e(`link outside the web app not opened: ${describeAddress(url)}`, TAG);
+  Log.e(`link outside the web app not opened: ${pageText(describeAddress(url))}`, TAG);
   return undefined;
 }
 
