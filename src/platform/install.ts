@@ -51,6 +51,10 @@ const builders: FacilityBuilders = {
     (
       require('./permissions/permissions') as typeof import('./permissions/permissions')
     ).createPermissions(),
+  inAppBrowser: () =>
+    (
+      require('./in_app_browser/in_app_browser') as typeof import('./in_app_browser/in_app_browser')
+    ).createInAppBrowser(),
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 

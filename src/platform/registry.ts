@@ -6,6 +6,7 @@ import type { Clipboard } from './clipboard/clipboard.types';
 import type { Connectivity } from './connectivity/connectivity.types';
 import type { Dialogs } from './dialogs/dialogs.types';
 import type { ImagePicker } from './image_picker/image_picker.types';
+import type { InAppBrowser } from './in_app_browser/in_app_browser.types';
 import type { Navigation } from './navigation/navigation.types';
 import type { ObjectStorage } from './object_storage/object_storage.types';
 import type { Overlay } from './overlay/overlay.types';
@@ -33,6 +34,7 @@ export interface PlatformServices {
   objectStorage: ObjectStorage;
   splash: Splash;
   permissions: Permissions;
+  inAppBrowser: InAppBrowser;
 }
 
 let installed: PlatformServices | undefined;

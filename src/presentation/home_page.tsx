@@ -32,7 +32,8 @@ import { TitleBar, TitleBarButton } from '@/ui/title_bar';
 import * as upgradePrompt from './upgrade_prompt';
 import { describeAddress, isWebAppAddress } from '@/service/jsBridge/web_app_address';
 import { createPageWebViewController } from './page_web_view';
-import { outsideLinkDecision } from './outside_links';
+import { openOutsidePage, outsideLinkDecision } from './outside_links';
+import { schemeOf } from '@/platform/url_launcher/url_scheme';
 
 const TAG = 'WebView';
 // Resource error lines continue under the first one.
@@ -135,7 +136,11 @@ export function useHomePage({ navigation, route }: Props) {
     await _controller.loadRequest(result);
   };
 
-  const _onNavigationRequest = (request: NavigationRequest): 'navigate' | 'prevent' => {
+  /** Payment addresses go to the cashier, those the view cannot show to the system. */
+  const _routeNavigation = (
+    request: NavigationRequest,
+    loadFallback: (url: string) => void,
+  ): 'navigate' | 'prevent' => {
     if (request.url.includes('sandcash')) {
       // The answer goes back to the view before the screen opens: Android
       // loads the address anyway when it waits more than 250 ms for it.
@@ -143,7 +148,21 @@ export function useHomePage({ navigation, route }: Props) {
       queueMicrotask(() => runFlow(TAG, () => _onHandleOpenSand(url)));
       return 'prevent';
     }
-    return outsideLinkDecision(request, _loadAsLink) ?? 'navigate';
+    return outsideLinkDecision(request, loadFallback) ?? 'navigate';
+  };
+
+  const _onNavigationRequest = (request: NavigationRequest): 'navigate' | 'prevent' =>
+    _routeNavigation(request, _loadAsLink);
+
+  /**
+   * A new window of the page: the web app's own pages load here, outside
+   * pages in the in-app browser; the rest goes where a link would take it.
+   */
+  const _onOpenWindow = (url: string) => {
+    if (_routeNavigation({ url, isMainFrame: true }, _onOpenWindow) === 'prevent') return;
+    if (isWebAppAddress(url)) runFlow(TAG, () => _controller.loadRequest(url));
+    else if (/^https?:/i.test(url)) runFlow(TAG, () => openOutsidePage(url));
+    else Log.e(`new window for a ${schemeOf(url)} address refused`, TAG);
   };
 
   /**
@@ -276,10 +295,15 @@ export function useHomePage({ navigation, route }: Props) {
         },
         onUrlChange: (url) => {
           Log.e(`url change to ${addressText(url)}`, TAG);
+          // Only the web app's own pages are pulled to reload, never an outside one.
+          if (url !== undefined) {
+            runFlow(TAG, () => _controller.setPullToRefreshEnabled(isWebAppAddress(url)));
+          }
           runFlow(TAG, () => _setGoBackItemDisplay(url));
         },
         onWebResourceError: _onWebResourceError,
         onHttpError: _onHttpError,
+        onOpenWindow: _onOpenWindow,
       }),
       _controller.addJavaScriptChannel(CHANNEL_NAME, _onJavaScriptMessage),
       _controller.setFileInputHandler(_onFileInputTap),
@@ -361,6 +385,7 @@ export function useHomePage({ navigation, route }: Props) {
     _onHandleOpenUpgrade: upgradePrompt._onHandleOpenUpgrade,
     _initWebView,
     _onNavigationRequest,
+    _onOpenWindow,
     _onHandleOpenSand,
     _onJavaScriptMessage,
     _setNavigator,

@@ -64,6 +64,12 @@ export function routeAddress(url: string): LinkRoute {
   return { kind: 'system', url };
 }
 
+/** Shows an outside page in the in-app browser, or in the system's browser when none can. */
+export async function openOutsidePage(url: string): Promise<void> {
+  if (await platform().inAppBrowser.open(url)) return;
+  await platform().urlLauncher.openExternal(url);
+}
+
 /** Opens an address outside the view; an intent falls back to `loadFallback` when no app took it. */
 async function openOutside(route: LinkRoute, loadFallback: (url: string) => void): Promise<void> {
   const launcher = platform().urlLauncher;

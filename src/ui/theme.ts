@@ -76,3 +76,9 @@ export const cropperColors = {
   toolbar: palette.black,
   toolbarWidget: palette.white,
 } as const;
+
+/** The in-app browser's bars, as dark as the title bar they stand in for. */
+export const browserColors = {
+  toolbar: palette.nearBlack,
+  controls: palette.white,
+} as const;

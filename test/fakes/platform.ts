@@ -4,6 +4,7 @@ import { FakeClipboard } from './clipboard';
 import { FakeConnectivity } from './connectivity';
 import { FakeDialogs } from './dialogs';
 import { FakeImagePicker } from './image_picker';
+import { FakeInAppBrowser } from './in_app_browser';
 import { FakeNavigation } from './navigation';
 import { FakeObjectStorage } from './object_storage';
 import { FakeOverlay } from './overlay';
@@ -31,6 +32,7 @@ export interface FakePlatform extends PlatformServices {
   objectStorage: FakeObjectStorage;
   splash: FakeSplash;
   permissions: FakePermissions;
+  inAppBrowser: FakeInAppBrowser;
 }
 
 /** Every facility faked and installed; pass replacements for the ones a test prepares. */
@@ -51,6 +53,7 @@ export function installFakePlatform(overrides: Partial<FakePlatform> = {}): Fake
     objectStorage: new FakeObjectStorage(),
     splash: new FakeSplash(),
     permissions: new FakePermissions(),
+    inAppBrowser: new FakeInAppBrowser(),
     ...overrides,
   };
   installPlatform(fakes);

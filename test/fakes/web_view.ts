@@ -38,6 +38,7 @@ export class FakeWebViewController implements WebViewController {
   backgroundColor: string | undefined;
   mediaPlaybackRequiresUserGesture: boolean | undefined;
   permissionRequestMode: PermissionRequestMode | undefined;
+  pullToRefreshEnabled: boolean | undefined;
   delegate: NavigationDelegate = {};
   fileInputHandler: FileInputHandler | null = null;
   readonly channels = new Map<string, JavaScriptChannelHandler>();
@@ -102,6 +103,11 @@ export class FakeWebViewController implements WebViewController {
   async setFileInputHandler(handler: FileInputHandler | null): Promise<void> {
     this._record('setFileInputHandler', handler);
     this.fileInputHandler = handler;
+  }
+
+  async setPullToRefreshEnabled(enabled: boolean): Promise<void> {
+    this._record('setPullToRefreshEnabled', enabled);
+    this.pullToRefreshEnabled = enabled;
   }
 
   async addJavaScriptChannel(name: string, handler: JavaScriptChannelHandler): Promise<void> {
@@ -215,6 +221,13 @@ export class FakeWebViewController implements WebViewController {
     const handler = this.fileInputHandler;
     if (!handler) throw new Error('no file input handler was set');
     return handler(request);
+  }
+
+  /** The page opens a new window; fails the test when the delegate takes none. */
+  openWindow(url: string): void {
+    const take = this.delegate.onOpenWindow;
+    if (!take) throw new Error('the delegate takes no new windows');
+    take(url);
   }
 
   /** The page posts on a channel; fails the test when no such channel exists. */

@@ -361,6 +361,52 @@ describe('native web view: props', () => {
   });
 });
 
+describe('native web view: new windows and pull to refresh', () => {
+  it.each(['ios', 'android'])(
+    '%s: new windows reach a delegate that takes them; without one they load in the view',
+    async (os) => {
+      jest.replaceProperty(Platform, 'OS', os as typeof Platform.OS);
+      const c = create();
+      const opened: string[] = [];
+      await c.setNavigationDelegate({});
+      await open(c);
+      // iOS loads a new window's address in the view when the prop is absent,
+      // Android does so while it supports one window only.
+      expect(native.props.onOpenWindow).toBeUndefined();
+      expect(native.props.setSupportMultipleWindows).toBe(false);
+
+      await act(async () => {
+        await c.setNavigationDelegate({ onOpenWindow: (url) => opened.push(url) });
+      });
+      expect(native.props.setSupportMultipleWindows).toBe(true);
+      fire('onOpenWindow', { nativeEvent: { targetUrl: 'https://outside.example/a' } });
+      expect(opened).toEqual(['https://outside.example/a']);
+      // The page stays: nothing was loaded or run in the view.
+      expect(native.props.source).toEqual({ uri: HOME });
+      expect(native.commands).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['ios', true],
+    ['android', undefined],
+  ])('%s: pull to refresh follows the controller where the system has it', async (os, on) => {
+    jest.replaceProperty(Platform, 'OS', os as typeof Platform.OS);
+    const c = create();
+    await open(c);
+    expect(native.props.pullToRefreshEnabled).toBe(on === undefined ? undefined : false);
+    await act(async () => {
+      await c.setPullToRefreshEnabled(true);
+    });
+    expect(native.props.pullToRefreshEnabled).toBe(on);
+    expect(native.props.refreshControlLightMode).toBe(on);
+    await act(async () => {
+      await c.setPullToRefreshEnabled(false);
+    });
+    expect(native.props.pullToRefreshEnabled).toBe(on === undefined ? undefined : false);
+  });
+});
+
 describe('native web view: channels', () => {
   it.each(['injectedJavaScriptBeforeContentLoaded', 'injectedJavaScript'])(
     'the page global of %s posts to the handler with the origin of the page',

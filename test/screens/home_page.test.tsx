@@ -213,6 +213,26 @@ describe('HomePage title bar', () => {
   });
 });
 
+describe('HomePage pull to refresh', () => {
+  it('is on while a page of the web app is shown, off on an outside page', async () => {
+    const { web } = renderHome();
+    const seen: (boolean | undefined)[] = [];
+    for (const url of [
+      `${BASE}/#/detail/1`,
+      'https://outside.example/',
+      // An absent address changes nothing.
+      undefined,
+      // The web app on the address the configuration gave it.
+      'https://h5v2.varn-q.example/#/myCenter',
+    ]) {
+      if (url?.startsWith('https://h5v2.')) AppUpgradeHandler.instance.currentWebUrl = url;
+      await changeUrl(web, url as string, false);
+      seen.push(web.pullToRefreshEnabled);
+    }
+    expect(seen).toEqual([true, false, false, true]);
+  });
+});
+
 describe('HomePage web address event', () => {
   it('ignores an empty address and any bare text; otherwise clears the cache and loads the held address', async () => {
     const { web } = renderHome();

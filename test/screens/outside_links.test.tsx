@@ -148,3 +148,76 @@ describe('home web view: the cashier comes first', () => {
     expect(web.loads).toEqual([HOME]);
   });
 });
+
+describe('home web view: new windows', () => {
+  const OUTSIDE = 'https://outside.example/news?id=1';
+  const PAGE = `${BASE}/#/detail/1`;
+  const CASHIER = `${BASE}/sandcash/pay?order=1`;
+  const noApp = (fallback: string) =>
+    `intent://scan/#Intent;package=com.example.scanner;S.browser_fallback_url=${enc(fallback)};end`;
+
+  /** The page opens a window; the flows it starts run out. */
+  async function openWindow(web: FakeWebViewController, url: string) {
+    await act(async () => {
+      web.openWindow(url);
+    });
+  }
+
+  it.each([
+    // address, in-app browser, URL launcher, loaded here, cashier
+    [OUTSIDE, [OUTSIDE], [], [], []],
+    ['http://outside.example/', ['http://outside.example/'], [], [], []],
+    [PAGE, [], [], [PAGE], []],
+    [CASHIER, [], [], [], [CASHIER]],
+    ['tel:10086', [], ['tel:10086'], [], []],
+    ['weixin://dl/business/?t=abc', [], ['weixin://dl/business/?t=abc'], [], []],
+    [
+      'intent://dl/?t=1#Intent;scheme=weixin;package=com.tencent.mm;end',
+      [],
+      ['weixin://dl/?t=1'],
+      [],
+      [],
+    ],
+    // An intent's fallback goes where a new window for it would.
+    [noApp(FALLBACK), [FALLBACK], [], [], []],
+    [noApp(PAGE), [], [], [PAGE], []],
+    // Nothing a window could run or read: script, inline documents, files, blanks.
+    ['javascript:alert(1)', [], [], [], []],
+    ['data:text/html,<script>alert(1)</script>', [], [], [], []],
+    ['blob:https://outside.example/1f0e', [], [], [], []],
+    ['file:///etc/hosts', [], [], [], []],
+    ['about:blank', [], [], [], []],
+    ['content://com.android.contacts/contacts', [], [], [], []],
+  ])('%s', async (url, browsed, launched, loaded, cashier) => {
+    const { web } = renderHome();
+    await openWindow(web, url);
+    expect(fakes.inAppBrowser.opened).toEqual(browsed);
+    expect(fakes.urlLauncher.opened).toEqual(launched);
+    expect(web.loads).toEqual([HOME, ...loaded]);
+    expect(fakes.navigation.pushes.map((push) => push.params)).toEqual(
+      cashier.map((address) => ({ url: address })),
+    );
+  });
+
+  it('logs a window it refuses by its scheme only', async () => {
+    const { web } = renderHome();
+    await openWindow(web, 'data:text/html,secret');
+    expect(log.lines.at(-1)).toEqual({
+      message: 'new window for a data: address refused',
+      tag: 'WebView',
+    });
+  });
+
+  it('hands an outside page to the system browser when no in-app browser shows it', async () => {
+    const { web } = renderHome();
+    fakes.inAppBrowser.result = false;
+    await openWindow(web, OUTSIDE);
+    expect(fakes.inAppBrowser.opened).toEqual([OUTSIDE]);
+    expect(fakes.urlLauncher.opened).toEqual([OUTSIDE]);
+  });
+
+  it('leaves the terms page’s new windows to its own view', () => {
+    const web = renderTerms();
+    expect(web.delegate.onOpenWindow).toBeUndefined();
+  });
+});

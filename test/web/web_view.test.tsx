@@ -158,3 +158,74 @@ describe('web view in a frame', () => {
     expect(events).toContainEqual(['url', DETAIL]);
   });
 });
+
+describe('web view in a frame: new windows', () => {
+  /** A link in the page, clicked; answers whether the browser's own handling was stopped. */
+  function clickLink(href: string, target: string | null, base?: string): boolean {
+    const doc = frameWindow().document;
+    const parent = doc.documentElement ?? doc.appendChild(doc.createElement('html'));
+    if (base !== undefined) {
+      const element = doc.createElement('base');
+      element.setAttribute('target', base);
+      parent.appendChild(element);
+    }
+    const link = doc.createElement('a');
+    link.href = href;
+    if (target !== null) link.setAttribute('target', target);
+    parent.appendChild(link);
+    const click = new (frameWindow().MouseEvent)('click', { bubbles: true, cancelable: true });
+    link.dispatchEvent(click);
+    return click.defaultPrevented;
+  }
+
+  it('hands target links and window.open to a delegate that takes new windows; the page stays', async () => {
+    const windows: string[] = [];
+    const asked: string[] = [];
+    await showAt(TOP, {
+      onOpenWindow: (url) => windows.push(url),
+      onNavigationRequest: ({ url }) => {
+        asked.push(url);
+        return 'navigate';
+      },
+    });
+    expect(clickLink('https://outside.example/a', '_blank')).toBe(true);
+    expect(clickLink('tel:10086', 'news')).toBe(true);
+    expect(clickLink('https://outside.example/b', null, '_blank')).toBe(true);
+    // As on iOS, the page gets no window back.
+    expect(frameWindow().open('#/detail/7')).toBeNull();
+    expect(frameWindow().open('https://outside.example/c', '_blank', 'noopener')).toBeNull();
+    expect(windows).toEqual([
+      'https://outside.example/a',
+      'tel:10086',
+      'https://outside.example/b',
+      DETAIL,
+      'https://outside.example/c',
+    ]);
+    expect(asked).toEqual([]);
+    await pause();
+    expect(frameWindow().location.href).toBe(TOP);
+
+    // The view is the page's top window: these stay in it, asked as links.
+    for (const target of ['_self', '_top', '_parent']) clickLink('#/detail/8', target);
+    expect(windows).toHaveLength(5);
+    expect(asked).toEqual([
+      'http://localhost/#/detail/8',
+      'http://localhost/#/detail/8',
+      'http://localhost/#/detail/8',
+    ]);
+  });
+
+  it('loads a new window in the view itself when the delegate takes none', async () => {
+    const asked: string[] = [];
+    await showAt(TOP, {
+      onNavigationRequest: ({ url }) => {
+        asked.push(url);
+        return 'navigate';
+      },
+    });
+    expect(clickLink('#/detail/7', '_blank')).toBe(true);
+    await pause();
+    expect(asked).toEqual([DETAIL]);
+    expect(frameWindow().location.href).toBe(DETAIL);
+  });
+});

@@ -23,27 +23,30 @@ let initialLink: string | undefined =
     ? linkOfPageAddress(window.location.href)
     : undefined;
 
+/** Opens the address in a new tab that cannot reach back to the app; false when refused. */
+export async function openBrowserTab(url: string, tag: string): Promise<boolean> {
+  // Opened without the "noopener" feature, because with it window.open
+  // answers null even on success; the opener is cut right after, before
+  // the new page can run. A null handle then means the browser refused.
+  let opened: Window | null;
+  try {
+    opened = window.open(url, '_blank');
+  } catch (error) {
+    const reason = errorText(error);
+    Log.e(`cannot open a ${schemeOf(url)} address: ${reason}`, tag);
+    return false;
+  }
+  if (!opened) {
+    Log.e(`the browser refused to open a ${schemeOf(url)} address`, tag);
+    return false;
+  }
+  opened.opener = null;
+  return true;
+}
+
 export function createUrlLauncher(): UrlLauncher {
   return {
-    async openExternal(url) {
-      // Opened without the "noopener" feature, because with it window.open
-      // answers null even on success; the opener is cut right after, before
-      // the new page can run. A null handle then means the browser refused.
-      let opened: Window | null;
-      try {
-        opened = window.open(url, '_blank');
-      } catch (error) {
-        const reason = errorText(error);
-        Log.e(`cannot open a ${schemeOf(url)} address: ${reason}`, 'UrlLauncher');
-        return false;
-      }
-      if (!opened) {
-        Log.e(`the browser refused to open a ${schemeOf(url)} address`, 'UrlLauncher');
-        return false;
-      }
-      opened.opener = null;
-      return true;
-    },
+    openExternal: (url) => openBrowserTab(url, 'UrlLauncher'),
     async takeInitialLink() {
       const link = initialLink;
       initialLink = undefined;

@@ -55,6 +55,9 @@ export interface WebViewSnapshot {
   channelNames: readonly string[];
   /** Whether pages hold their file input taps for the app's answer. */
   holdsFileInputs: boolean;
+  /** Whether the delegate takes the page's new windows. */
+  opensWindows: boolean;
+  pullToRefresh: boolean;
 }
 
 type QueuedCommand =
@@ -123,6 +126,8 @@ export class WebViewControllerCore implements WebViewController {
     permissionRequestMode: undefined,
     channelNames: [],
     holdsFileInputs: false,
+    opensWindows: false,
+    pullToRefresh: false,
   };
   private readonly _listeners = new Set<() => void>();
   private _delegate: NavigationDelegate = {};
@@ -169,6 +174,12 @@ export class WebViewControllerCore implements WebViewController {
 
   async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
     this._delegate = { ...delegate };
+    const opensWindows = delegate.onOpenWindow !== undefined;
+    if (opensWindows !== this._snapshot.opensWindows) this._update({ opensWindows });
+  }
+
+  async setPullToRefreshEnabled(enabled: boolean): Promise<void> {
+    if (enabled !== this._snapshot.pullToRefresh) this._update({ pullToRefresh: enabled });
   }
 
   async setFileInputHandler(handler: FileInputHandler | null): Promise<void> {
@@ -372,6 +383,11 @@ export class WebViewControllerCore implements WebViewController {
 
   reportHttpError(error: HttpResponseError): void {
     this._call('onHttpError', error);
+  }
+
+  /** Only while the delegate takes new windows (snapshot.opensWindows). */
+  reportOpenWindow(url: string): void {
+    this._call('onOpenWindow', url);
   }
 
   /** The screen is gone: nothing will answer its scripts any more. */

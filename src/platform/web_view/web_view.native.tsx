@@ -15,6 +15,7 @@ import type {
   WebViewMessageEvent,
   WebViewNavigation,
   WebViewNavigationEvent,
+  WebViewOpenWindowEvent,
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
@@ -107,6 +108,9 @@ function settingProps(snapshot: WebViewSnapshot, params: WebViewCreationParams, 
     injectedJavaScript: pageScript,
   };
   if (ios) {
+    // Android's view has no pull to refresh; the spinner is white on the views' black.
+    props.pullToRefreshEnabled = snapshot.pullToRefresh;
+    props.refreshControlLightMode = snapshot.pullToRefresh;
     props.allowsInlineMediaPlayback = params.allowsInlineMediaPlayback;
     props.mediaCapturePermissionGrantType =
       snapshot.permissionRequestMode === undefined ? undefined : deny ? 'deny' : 'prompt';
@@ -410,6 +414,14 @@ export function PlatformWebView({ controller, onContentProcessGone }: PlatformWe
     [core],
   );
 
+  // Both systems leave the page where it is and tell only the new window's address.
+  const onOpenWindow = useCallback(
+    (event: WebViewOpenWindowEvent) => {
+      core.reportOpenWindow(event.nativeEvent.targetUrl);
+    },
+    [core],
+  );
+
   const onProcessGone = useCallback(() => {
     Log.e('Web content process is gone, loading the page again', TAG);
     loading.current = false;
@@ -446,7 +458,10 @@ export function PlatformWebView({ controller, onContentProcessGone }: PlatformWe
           source={source}
           originWhitelist={ALL_ORIGINS}
           style={style}
-          setSupportMultipleWindows={false}
+          // Without a taker for new windows they load in this view (iOS does
+          // so when onOpenWindow is absent; Android only with one window).
+          setSupportMultipleWindows={snapshot.opensWindows}
+          onOpenWindow={snapshot.opensWindows ? onOpenWindow : undefined}
           renderLoading={renderNoCover}
           {...props}
           onMessage={onMessage}

@@ -34,6 +34,12 @@ export interface NavigationDelegate {
   onWebResourceError?: (error: WebResourceError) => void;
   /** Comes before the page's finish. */
   onHttpError?: (error: HttpResponseError) => void;
+  /**
+   * The page asked for a new window (a link with a target, window.open); the
+   * view shows nothing for it. Absent: the address loads in this view, as a
+   * link of the page would.
+   */
+  onOpenWindow?: (url: string) => void;
 }
 
 export interface JavaScriptMessage {
@@ -94,6 +100,8 @@ export interface WebViewController {
   setNavigationDelegate(delegate: NavigationDelegate): Promise<void>;
   /** Holds the page's taps on file inputs until the handler answered; null lets them go. */
   setFileInputHandler(handler: FileInputHandler | null): Promise<void>;
+  /** Pulling the page down reloads it (iOS; Android's view has no such gesture). */
+  setPullToRefreshEnabled(enabled: boolean): Promise<void>;
 
   addJavaScriptChannel(name: string, handler: JavaScriptChannelHandler): Promise<void>;
   removeJavaScriptChannel(name: string): Promise<void>;

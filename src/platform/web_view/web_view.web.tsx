@@ -109,6 +109,20 @@ function sameOriginAsApp(url: string): boolean {
   }
 }
 
+/**
+ * Whether a link or window.open target names a new window: the view is the
+ * page's top window, so only "_self", "_parent" and "_top" stay in it.
+ */
+function opensNewWindow(target: string): boolean {
+  const name = target.trim().toLowerCase();
+  return name !== '' && name !== '_self' && name !== '_parent' && name !== '_top';
+}
+
+/** The target a document's <base> gives its links, if any. */
+function baseTarget(doc: Document): string {
+  return doc.querySelector('base[target]')?.getAttribute('target') ?? '';
+}
+
 /** One mounted iframe and what the app installed into its documents. */
 class FrameSession {
   private readonly _history = new FrameHistory();
@@ -377,18 +391,23 @@ class FrameSession {
       this._inPage(win, true);
     };
 
-    win.open = (url?: string | URL, _target?: string, _features?: string) => {
+    win.open = (url?: string | URL, target?: string, _features?: string) => {
       const text = url === undefined ? '' : String(url);
       if (text === '') return win;
-      let target: string;
+      let address: string;
       try {
-        target = new URL(text, win.location.href).href;
+        address = new URL(text, win.location.href).href;
       } catch {
         return null;
       }
-      if (this._core.decideNavigation({ url: target, isMainFrame: true }) === 'navigate') {
-        this._aim(target);
-        win.location.href = target;
+      if (this._core.snapshot.opensWindows && opensNewWindow(target ?? '_blank')) {
+        // As on iOS: the page gets no window to script.
+        this._core.reportOpenWindow(address);
+        return null;
+      }
+      if (this._core.decideNavigation({ url: address, isMainFrame: true }) === 'navigate') {
+        this._aim(address);
+        win.location.href = address;
       }
       // Everything stays in this one view, as on the phones.
       return win;
@@ -428,13 +447,19 @@ class FrameSession {
     if (!anchor) return;
     const url = anchor.href;
     if (!url || /^javascript:/i.test(url)) return;
+    const target = anchor.getAttribute('target') ?? baseTarget(win.document);
+    if (this._core.snapshot.opensWindows && opensNewWindow(target)) {
+      event.preventDefault();
+      this._core.reportOpenWindow(url);
+      return;
+    }
     if (this._core.decideNavigation({ url, isMainFrame: true }) === 'prevent') {
       event.preventDefault();
       return;
     }
     this._aim(url);
-    const target = (anchor.getAttribute('target') ?? '').trim().toLowerCase();
-    if (target !== '' && target !== '_self') {
+    const name = target.trim().toLowerCase();
+    if (name !== '' && name !== '_self') {
       // A new window, the parent or the top would leave this view.
       event.preventDefault();
       win.location.href = url;

@@ -1,0 +1,7 @@
+import { openBrowserTab } from '@/platform/url_launcher/url_launcher.web';
+import type { InAppBrowser } from './in_app_browser.types';
+
+/** The browser is the web build's in-app browser: a new tab. */
+export function createInAppBrowser(): InAppBrowser {
+  return { open: (url) => openBrowserTab(url, 'InAppBrowser') };
+}

@@ -1,0 +1,13 @@
+import type { InAppBrowser } from '@/platform/in_app_browser/in_app_browser.types';
+
+export class FakeInAppBrowser implements InAppBrowser {
+  /** Every address asked for, also those it "failed" to show. */
+  readonly opened: string[] = [];
+  /** What open answers. */
+  result = true;
+
+  async open(url: string): Promise<boolean> {
+    this.opened.push(url);
+    return this.result;
+  }
+}
