@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { findChromium } from './chromium';
 
 test.skip(!findChromium(), 'no Chromium on this machine');
@@ -27,8 +27,8 @@ test('the home screen hosts the web app and follows its routes', async ({ page }
   await expect(reload).toBeVisible();
 });
 
-test('a phone link goes to the system and the page stays', async ({ page }) => {
-  // The web build's URL launcher is window.open on the app's own window.
+/** Records the app window's window.open: the web build's URL launcher and in-app browser. */
+async function recordOpenedTabs(page: Page) {
   await page.addInitScript(() => {
     if (window !== window.top) return;
     const opened: string[] = [];
@@ -38,22 +38,25 @@ test('a phone link goes to the system and the page stays', async ({ page }) => {
       return {} as Window;
     };
   });
+}
+
+const openedTabs = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+
+const frameAddress = (page: Page) =>
+  page.locator('iframe').evaluate((frame: HTMLIFrameElement) => frame.contentWindow?.location.href);
+
+test('a phone link goes to the system and the page stays', async ({ page }) => {
+  await recordOpenedTabs(page);
   await page.goto(appUrl());
   const web = page.frameLocator('iframe');
   await expect(web.locator('#tab-myCenter')).toBeVisible();
-  const before = await page.locator('iframe').evaluate((frame: HTMLIFrameElement) => {
-    return frame.contentWindow?.location.href;
-  });
+  const before = await frameAddress(page);
 
   await web.locator('#link-tel').click();
-  await expect
-    .poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened))
-    .toEqual(['tel:4000000000']);
+  await expect.poll(() => openedTabs(page)).toEqual(['tel:4000000000']);
   await expect(web.locator('#tab-myCenter')).toBeVisible();
-  const after = await page.locator('iframe').evaluate((frame: HTMLIFrameElement) => {
-    return frame.contentWindow?.location.href;
-  });
-  expect(after).toBe(before);
+  expect(await frameAddress(page)).toBe(before);
   await expect(page.getByTestId('network-error')).toHaveCount(0);
 });
 
@@ -74,4 +77,24 @@ test('the app opened at a link shows that page of the web app, and a reload of h
   await page.goto(appUrl());
   await expect(web.locator('#tab-myCenter')).toBeVisible();
   await expect(web.locator('#detail-id')).toHaveCount(0);
+});
+
+test('an outside link for a new window opens in the in-app browser and the page stays', async ({
+  page,
+}) => {
+  await recordOpenedTabs(page);
+  await page.goto(appUrl());
+  const web = page.frameLocator('iframe');
+  const link = web.locator('#link-outside-window');
+  await expect(link).toBeVisible();
+  const outside = await link.evaluate((a: HTMLAnchorElement) => a.href);
+  const before = await frameAddress(page);
+
+  await link.click();
+  await expect.poll(() => openedTabs(page)).toEqual([outside]);
+  await expect(web.locator('#tab-myCenter')).toBeVisible();
+  expect(await frameAddress(page)).toBe(before);
+  await page.screenshot({ path: 'e2e/artifacts/home-new-window.png' });
+  // Still the web app's page: the reload button, not the home button.
+  await expect(page.getByRole('button', { name: '刷新' })).toBeVisible();
 });

@@ -85,7 +85,7 @@ describe('demo web app', () => {
     expect(text(window, 'page-title')).toBe('我的');
   });
 
-  it('links the cashier and an outside page on another origin', () => {
+  it('links the cashier and an outside page on another origin, also in a new window', () => {
     const cashier = window.document.getElementById('link-cashier') as HTMLAnchorElement;
     expect(cashier.href).toBe(`${server.url}/sandcash/pay?order=demo`);
     const outside = new URL(
@@ -95,6 +95,8 @@ describe('demo web app', () => {
     expect(outside.host).not.toContain('varn-q');
     expect(outside.port).toBe(String(server.port));
     expect(outside.pathname).toBe('/outside.html');
+    const inWindow = window.document.getElementById('link-outside-window') as HTMLAnchorElement;
+    expect([inWindow.href, inWindow.target]).toEqual([outside.href, '_blank']);
   });
 
   it('shows that a token arrived without showing it, and forgets it on doLogout', () => {

@@ -240,7 +240,9 @@
   (function () {
     var host = window.location.hostname === '127.0.0.1' ? 'localhost' : '127.0.0.1';
     var port = window.location.port ? ':' + window.location.port : '';
-    $('link-outside').href = window.location.protocol + '//' + host + port + '/outside.html';
+    var outside = window.location.protocol + '//' + host + port + '/outside.html';
+    $('link-outside').href = outside;
+    $('link-outside-window').href = outside;
   })();
 
   // A chosen picture is shown, as an upload form of the web app would before sending it.
