@@ -395,11 +395,12 @@ describe('native web view: new windows and pull to refresh', () => {
     const c = create();
     await open(c);
     expect(native.props.pullToRefreshEnabled).toBe(on === undefined ? undefined : false);
+    // Read by iOS only when its control is made: there from the first props.
+    expect(native.firstProps[0].refreshControlLightMode).toBe(on);
     await act(async () => {
       await c.setPullToRefreshEnabled(true);
     });
     expect(native.props.pullToRefreshEnabled).toBe(on);
-    expect(native.props.refreshControlLightMode).toBe(on);
     await act(async () => {
       await c.setPullToRefreshEnabled(false);
     });

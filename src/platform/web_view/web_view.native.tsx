@@ -108,9 +108,11 @@ function settingProps(snapshot: WebViewSnapshot, params: WebViewCreationParams, 
     injectedJavaScript: pageScript,
   };
   if (ios) {
-    // Android's view has no pull to refresh; the spinner is white on the views' black.
+    // Android's view has no pull to refresh. The spinner is white on the
+    // views' black; its tint is read only when the control is made, so it
+    // is given from the start.
     props.pullToRefreshEnabled = snapshot.pullToRefresh;
-    props.refreshControlLightMode = snapshot.pullToRefresh;
+    props.refreshControlLightMode = true;
     props.allowsInlineMediaPlayback = params.allowsInlineMediaPlayback;
     props.mediaCapturePermissionGrantType =
       snapshot.permissionRequestMode === undefined ? undefined : deny ? 'deny' : 'prompt';
