@@ -215,6 +215,18 @@ describe('web view in a frame: new windows', () => {
     ]);
   });
 
+  it('blocks a window.open no tap asked for, where the browser tells', async () => {
+    const windows: string[] = [];
+    await showAt(TOP, { onOpenWindow: (url) => windows.push(url) });
+    Object.defineProperty(frameWindow().navigator, 'userActivation', {
+      configurable: true,
+      value: { isActive: false },
+    });
+    expect(frameWindow().open('https://outside.example/ad')).toBeNull();
+    expect(windows).toEqual([]);
+    expect(log.lines).toEqual([{ message: 'a new window without a tap blocked', tag: 'WebView' }]);
+  });
+
   it('loads a new window in the view itself when the delegate takes none', async () => {
     const asked: string[] = [];
     await showAt(TOP, {

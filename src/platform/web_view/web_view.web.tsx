@@ -401,6 +401,14 @@ class FrameSession {
         return null;
       }
       if (this._core.snapshot.opensWindows && opensNewWindow(target ?? '_blank')) {
+        // Both phones block a window no tap asked for; where the browser
+        // tells, the frame does too.
+        const activation = (win.navigator as { userActivation?: { isActive: boolean } })
+          .userActivation;
+        if (activation?.isActive === false) {
+          Log.e('a new window without a tap blocked', TAG);
+          return null;
+        }
         // As on iOS: the page gets no window to script.
         this._core.reportOpenWindow(address);
         return null;
