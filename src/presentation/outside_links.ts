@@ -1,5 +1,5 @@
 import { runFlow } from '@/common/run_flow';
-import { Log } from '@/platform/log/log';
+import { Log, errorText } from '@/platform/log/log';
 import { platform } from '@/platform/registry';
 import { schemeOf } from '@/platform/url_launcher/url_scheme';
 import type { NavigationRequest } from '@/platform/web_view/web_view.types';
@@ -66,7 +66,12 @@ export function routeAddress(url: string): LinkRoute {
 
 /** Shows an outside page in the in-app browser, or in the system's browser when none can. */
 export async function openOutsidePage(url: string): Promise<void> {
-  if (await platform().inAppBrowser.open(url)) return;
+  try {
+    if (await platform().inAppBrowser.open(url)) return;
+  } catch (error) {
+    // Its native module missing: the facility stands in by throwing.
+    Log.e(`in-app browser failed: ${errorText(error)}`, TAG);
+  }
   await platform().urlLauncher.openExternal(url);
 }
 

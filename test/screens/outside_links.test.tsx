@@ -1,6 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 import { AppUpgradeHandler } from '@/service/manager/AppUpgradeHandler';
+import { FacilityUnavailableError } from '@/platform/registry';
 import { TermsPage } from '@/presentation/terms_page';
 import { resolveSettings, setSettings } from '@/settings';
 import { captureLog, type CapturedLog } from '../fakes/log';
@@ -208,13 +209,25 @@ describe('home web view: new windows', () => {
     });
   });
 
-  it('hands an outside page to the system browser when no in-app browser shows it', async () => {
-    const { web } = renderHome();
-    fakes.inAppBrowser.result = false;
-    await openWindow(web, OUTSIDE);
-    expect(fakes.inAppBrowser.opened).toEqual([OUTSIDE]);
-    expect(fakes.urlLauncher.opened).toEqual([OUTSIDE]);
-  });
+  it.each([
+    ['shows none', () => void (fakes.inAppBrowser.result = false)],
+    [
+      'is not installed',
+      () =>
+        jest
+          .spyOn(fakes.inAppBrowser, 'open')
+          .mockRejectedValue(new FacilityUnavailableError('inAppBrowser', 'no native module')),
+    ],
+  ])(
+    'hands an outside page to the system browser when the in-app browser %s',
+    async (_case, fail) => {
+      const { web } = renderHome();
+      fail();
+      await openWindow(web, OUTSIDE);
+      expect(fakes.urlLauncher.opened).toEqual([OUTSIDE]);
+      expect(web.loads).toEqual([HOME]);
+    },
+  );
 
   it('leaves the terms page’s new windows to its own view', () => {
     const web = renderTerms();
