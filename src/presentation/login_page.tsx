@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcon } from '@/ui/icon';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { type ReactNode, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -250,7 +250,7 @@ function termsAndPolicy(page: LoginPageState): ReactNode {
         hitSlop={8}
         testID="login-consent"
       >
-        <MaterialIcons
+        <MaterialIcon
           name={agreed ? 'check-circle' : 'radio-button-unchecked'}
           size={20}
           color={agreed ? signInColors.text : signInColors.grey}
@@ -289,7 +289,7 @@ export function LoginPage(props: Props) {
           style={styles.close}
           testID="login-close"
         >
-          <MaterialIcons name="close" size={24} color={signInColors.text} />
+          <MaterialIcon name="close" size={24} color={signInColors.text} />
         </Pressable>
         <Pressable
           accessibilityRole="link"

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcon } from '@/ui/icon';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { type ReactNode, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -162,7 +162,7 @@ function echainAddressSection(page: ProfilePage): ReactNode {
         style={styles.copy}
         testID="profile-copy"
       >
-        <MaterialIcons name="content-copy" size={18} color={colors.grey} />
+        <MaterialIcon name="content-copy" size={18} color={colors.grey} />
       </Pressable>
     </Row>
   );
@@ -258,7 +258,7 @@ function Value(props: { children: string; testID: string }) {
 }
 
 function ForwardArrow() {
-  return <MaterialIcons name="chevron-right" size={24} color={colors.grey} />;
+  return <MaterialIcon name="chevron-right" size={24} color={colors.grey} />;
 }
 
 const styles = StyleSheet.create({

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcon } from './icon';
 import { Image, type ImageStyle, StyleSheet, View } from 'react-native';
 import { colors } from './theme';
 
@@ -20,7 +20,7 @@ export function AvatarImage(props: {
         accessibilityRole="image"
         testID={props.testID}
       >
-        <MaterialIcons name="person" size={props.iconSize} color={colors.white} />
+        <MaterialIcon name="person" size={props.iconSize} color={colors.white} />
       </View>
     );
   }

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcon } from './icon';
 import {
   type ReactNode,
   useCallback,
@@ -170,7 +170,7 @@ export function SecureTextToggle(props: {
       style={styles.eye}
       testID={props.testID}
     >
-      <MaterialIcons
+      <MaterialIcon
         name={props.secure ? 'visibility-off' : 'visibility'}
         size={22}
         color={props.dark ? signInColors.hintOnDark : signInColors.grey}

@@ -1,7 +1,7 @@
-// The phone number rules of the one country the app accepts, cut from
-// libphonenumber-js's full rule set (metadata.max.json): the whole set would
-// add every other country's rules to the bundle. A test keeps it equal to the
-// installed package's rules for CN.
+// Made by `npm run slices` (scripts/slices.ts) from libphonenumber-js's full
+// rule set (metadata.max.json); do not edit. The rules of the one country the
+// app accepts: the whole set would add every other country's to the bundle,
+// and the small set only checks a number's length.
 import type { MetadataJson } from 'libphonenumber-js/core';
 
 export const CN_PHONE_METADATA = {

@@ -1,9 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { type IconName, MaterialIcon } from './icon';
 import { colors } from './theme';
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 export function TitleBarButton(props: {
   icon: IconName;
@@ -20,7 +18,7 @@ export function TitleBarButton(props: {
       hitSlop={8}
       style={styles.button}
     >
-      <MaterialIcons name={props.icon} size={24} color={colors.white} />
+      <MaterialIcon name={props.icon} size={24} color={colors.white} />
     </Pressable>
   );
 }
