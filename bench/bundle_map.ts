@@ -55,8 +55,11 @@ export function decodeMappings(map: SourceMap): [number, number][][] {
 
 /**
  * Bytes of the generated file per source index. A segment owns the bytes up
- * to the next segment of its line; bytes before a line's first segment, or
- * after a segment without a source, are counted as unmapped (-1).
+ * to the next segment of its line. Bytes without a source of their own on a
+ * line that has some (Metro's module wrapper, helpers Babel inlined) belong to
+ * the source before them on that line, or else the one after: each module of
+ * a minified bundle is a line. Lines without any source (data modules such as
+ * JSON, the prelude) are counted as unmapped (-1).
  */
 export function bytesPerSource(code: string, map: SourceMap): Map<number, number> {
   const totals = new Map<number, number>();
@@ -66,11 +69,13 @@ export function bytesPerSource(code: string, map: SourceMap): Map<number, number
   const mapped = decodeMappings(map);
   for (let i = 0; i < lines.length; i++) {
     const line = lines[i];
-    let owner = -1;
+    const segments = mapped[i] ?? [];
+    const first = segments.find(([, source]) => source >= 0)?.[1] ?? -1;
+    let owner = first;
     let start = 0;
-    for (const [column, source] of mapped[i] ?? []) {
+    for (const [column, source] of segments) {
       add(owner, Buffer.byteLength(line.slice(start, column)));
-      owner = source;
+      if (source >= 0) owner = source;
       start = column;
     }
     add(owner, Buffer.byteLength(line.slice(start)) + 1);
