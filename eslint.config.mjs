@@ -101,7 +101,15 @@ export default tseslint.config(
               message: 'Use src/platform/url_launcher.',
             },
           ],
-          patterns: [parentImport],
+          patterns: [
+            parentImport,
+            {
+              // An icon set of the package brings the glyph map of its whole font.
+              regex:
+                '^@expo/vector-icons(?!/createIconSet$|/build/vendor/react-native-vector-icons/Fonts/)',
+              message: 'Draw icons with @/ui/icon (add a name in scripts/slices.ts).',
+            },
+          ],
         },
       ],
     },
