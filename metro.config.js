@@ -28,4 +28,13 @@ const key = crypto
   .slice(0, 16);
 config.cacheVersion = `${config.cacheVersion ?? ''}:${key}`;
 
+// Inline requires: a module runs when its import is first used, not when
+// its importer runs, so start-up evaluates only what the first screen
+// touches. Expo leaves them off; React Native's own template turns them on.
+const expoTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = await expoTransformOptions(...args);
+  return { ...options, transform: { ...options.transform, inlineRequires: true } };
+};
+
 module.exports = config;

@@ -38,14 +38,19 @@ export async function exportAndroid(
 }
 
 export interface WebBundle {
-  /** File name of the one script bundle, as it ends the address it is served at. */
+  /** File name of the entry script, the one index.html loads, as it ends the address it is served at. */
   name: string;
   map: string;
+  /** Size of the entry script. */
+  bytes: number;
+  /** Size of the chunks fetched only when the app asks for them. */
+  deferredBytes: number;
 }
 
 /**
  * `expo export --platform web` into outDir, with source maps (both sides
- * alike, for the start-up profile); the one script bundle it wrote.
+ * alike, for the start-up profile); the entry script that index.html loads,
+ * and what the chunks left for later weigh.
  */
 export async function exportWeb(projectDir: string, outDir: string): Promise<WebBundle> {
   fs.rmSync(outDir, { recursive: true, force: true });
@@ -54,12 +59,21 @@ export async function exportWeb(projectDir: string, outDir: string): Promise<Web
     ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', outDir],
     { cwd: projectDir, env: exportEnv() },
   );
-  if (!fs.existsSync(path.join(outDir, 'index.html'))) {
+  const html = path.join(outDir, 'index.html');
+  if (!fs.existsSync(html)) {
     throw new Error(`the web export wrote no index.html into ${outDir}`);
   }
   const dir = path.join(outDir, '_expo', 'static', 'js', 'web');
-  const names = fs.readdirSync(dir).filter((name) => name.endsWith('.js'));
-  if (names.length !== 1)
-    throw new Error(`expected one web bundle in ${dir}, found ${names.length}`);
-  return { name: names[0], map: path.join(dir, `${names[0]}.map`) };
+  const loaded = [...fs.readFileSync(html, 'utf8').matchAll(/<script[^>]*\ssrc="([^"]+)"/g)]
+    .map((match) => match[1].split('/').pop() ?? '')
+    .filter((name) => name.endsWith('.js'));
+  if (loaded.length !== 1)
+    throw new Error(`expected index.html to load one script, found ${loaded.join(', ') || 'none'}`);
+  const name = loaded[0];
+  const size = (file: string) => fs.statSync(path.join(dir, file)).size;
+  const deferredBytes = fs
+    .readdirSync(dir)
+    .filter((file) => file.endsWith('.js') && file !== name)
+    .reduce((sum, file) => sum + size(file), 0);
+  return { name, map: path.join(dir, `${name}.map`), bytes: size(name), deferredBytes };
 }

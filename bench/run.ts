@@ -180,6 +180,14 @@ async function benchWebStart(
       { kind: 'ratio', max: 1.45 },
     ),
   );
+  const weight = (b: WebBundle) =>
+    `${formatValue(b.bytes, 'bytes')}` +
+    (b.deferredBytes > 0
+      ? ` (+ ${formatValue(b.deferredBytes, 'bytes')} in chunks loaded on first use)`
+      : '');
+  report.notes.push(
+    `Web entry script as index.html loads it: ours ${weight(bundles.ours)}, reference ${weight(bundles.reference)}.`,
+  );
   if (report.figures.slice(-3).every((f) => f.met)) return;
   say('profiling start-up');
   const line = (rows: { name: string; ms: number }[]) =>

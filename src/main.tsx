@@ -17,6 +17,7 @@ import {
   screenOptionsFor,
 } from './platform/navigation/navigation';
 import { linking } from './platform/navigation/linking';
+import { deferredScreens } from './presentation/deferred_screens';
 import type { RootStackParamList } from './presentation/routes';
 import { OverlayHost } from './platform/overlay/overlay_host';
 import { HomePage } from './presentation/home_page';
@@ -27,32 +28,6 @@ import { StartUpErrorView } from './ui/start_up_error_view';
 export const APP_TITLE = 'varn Q';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-// The screens above home load their modules when first shown, so start-up
-// evaluates only what the home screen needs.
-/* eslint-disable @typescript-eslint/no-require-imports */
-const lazyScreens = {
-  LoginPage: () =>
-    (require('./presentation/login_page') as typeof import('./presentation/login_page')).LoginPage,
-  ResetPasswordPage: () =>
-    (
-      require('./presentation/reset_password_page') as typeof import('./presentation/reset_password_page')
-    ).ResetPasswordPage,
-  ModifyUserInfoPage: () =>
-    (
-      require('./presentation/modify_user_info_page') as typeof import('./presentation/modify_user_info_page')
-    ).ModifyUserInfoPage,
-  ImagePickerPage: () =>
-    (
-      require('./presentation/image_picker_page') as typeof import('./presentation/image_picker_page')
-    ).ImagePickerPage,
-  SandCashPage: () =>
-    (require('./presentation/sandcash_page') as typeof import('./presentation/sandcash_page'))
-      .SandCashPage,
-  TermsPage: () =>
-    (require('./presentation/terms_page') as typeof import('./presentation/terms_page')).TermsPage,
-};
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 const theme: Theme = {
   ...DefaultTheme,
@@ -79,15 +54,19 @@ export function MyApp() {
               screenListeners={resultScreenListeners}
             >
               <Stack.Screen name="HomePage" component={HomePage} />
-              <Stack.Screen name="LoginPage" getComponent={lazyScreens.LoginPage} />
-              <Stack.Screen name="ResetPasswordPage" getComponent={lazyScreens.ResetPasswordPage} />
+              {/* The screens above home load their modules when first shown. */}
+              <Stack.Screen name="LoginPage" getComponent={deferredScreens.LoginPage} />
+              <Stack.Screen
+                name="ResetPasswordPage"
+                getComponent={deferredScreens.ResetPasswordPage}
+              />
               <Stack.Screen
                 name="ModifyUserInfoPage"
-                getComponent={lazyScreens.ModifyUserInfoPage}
+                getComponent={deferredScreens.ModifyUserInfoPage}
               />
-              <Stack.Screen name="ImagePickerPage" getComponent={lazyScreens.ImagePickerPage} />
-              <Stack.Screen name="SandCashPage" getComponent={lazyScreens.SandCashPage} />
-              <Stack.Screen name="TermsPage" getComponent={lazyScreens.TermsPage} />
+              <Stack.Screen name="ImagePickerPage" getComponent={deferredScreens.ImagePickerPage} />
+              <Stack.Screen name="SandCashPage" getComponent={deferredScreens.SandCashPage} />
+              <Stack.Screen name="TermsPage" getComponent={deferredScreens.TermsPage} />
             </Stack.Navigator>
           </NavigationContainer>
         </DialogHost>

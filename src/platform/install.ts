@@ -58,8 +58,15 @@ const builders: FacilityBuilders = {
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 
+// Only the screens above home use these.
+const ON_FIRST_USE = ['imagePicker', 'clipboard', 'objectStorage'] as const;
+
 export function installRealPlatform(): void {
-  installEach(builders, (facility, cause) => {
-    Log.e(`${facility} could not be installed: ${cause}`, 'Platform');
-  });
+  installEach(
+    builders,
+    (facility, cause) => {
+      Log.e(`${facility} could not be installed: ${cause}`, 'Platform');
+    },
+    ON_FIRST_USE,
+  );
 }

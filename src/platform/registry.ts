@@ -77,21 +77,39 @@ function unavailable<T>(facility: string, cause: string): T {
 /**
  * Builds and installs every facility on its own: one whose native module is
  * missing is reported through `report` and fails when used, and start-up
- * goes on with the others.
+ * goes on with the others. Those named in `onFirstUse` are built, and
+ * reported, when first asked for: start-up does not load what only the
+ * screens above home use.
  */
 export function installEach(
   builders: FacilityBuilders,
   report: (facility: string, cause: string) => void,
+  onFirstUse: readonly (keyof PlatformServices)[] = [],
 ): void {
-  const services: Partial<Record<keyof PlatformServices, unknown>> = {};
-  for (const name of Object.keys(builders) as (keyof PlatformServices)[]) {
+  const build = (name: keyof PlatformServices): unknown => {
     try {
-      services[name] = builders[name]();
+      return builders[name]();
     } catch (e) {
       const cause = e instanceof Error ? e.message : String(e);
       report(name, cause);
-      services[name] = unavailable(name, cause);
+      return unavailable(name, cause);
     }
+  };
+  const services = {} as PlatformServices;
+  for (const name of Object.keys(builders) as (keyof PlatformServices)[]) {
+    if (!onFirstUse.includes(name)) {
+      Object.defineProperty(services, name, {
+        value: build(name),
+        enumerable: true,
+        writable: true,
+      });
+      continue;
+    }
+    let built: { value: unknown } | undefined;
+    Object.defineProperty(services, name, {
+      enumerable: true,
+      get: () => (built ??= { value: build(name) }).value,
+    });
   }
-  installPlatform(services as PlatformServices);
+  installPlatform(services);
 }

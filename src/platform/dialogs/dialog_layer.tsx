@@ -1,0 +1,296 @@
+// Draws the open dialogs above every screen, the newest on top. React
+// Native's Alert has no text input, no barrier rule and no coloured buttons
+// on every platform, so the dialogs are ours.
+import { useContext, useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  BackHandler,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { TopLayer } from '@/platform/overlay/top_layer';
+import { type DialogEntry, type DialogStore } from './dialog_store';
+import { SYSTEM_BLUE, SYSTEM_RED, dialogColors } from '@/ui/theme';
+import type { DialogAction } from './dialogs.types';
+
+/** The open dialogs above everything; mounted only while one is open. */
+export function DialogLayer({
+  entries,
+  source,
+}: {
+  entries: readonly DialogEntry[];
+  source: DialogStore;
+}) {
+  // Android's back button acts on the top dialog as a tap outside would, and
+  // never reaches the screen below while a dialog is open. Browsers have none.
+  useEffect(() => {
+    if (Platform.OS === 'web') return undefined;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      const top = source.getSnapshot().at(-1);
+      if (top) source.tapOutside(top.id);
+      return true;
+    });
+    return () => subscription.remove();
+  }, [source]);
+
+  return (
+    <TopLayer modal pointerEvents="box-none">
+      {entries.map((entry, i) => (
+        <DialogFrame
+          key={entry.id}
+          entry={entry}
+          source={source}
+          isTop={i === entries.length - 1}
+        />
+      ))}
+    </TopLayer>
+  );
+}
+
+function DialogFrame({
+  entry,
+  source,
+  isTop,
+}: {
+  entry: DialogEntry;
+  source: DialogStore;
+  isTop: boolean;
+}) {
+  const close = (index: number | null) => {
+    if (index === null) source.tapOutside(entry.id);
+    else source.press(entry.id, index);
+  };
+  return (
+    <View
+      style={StyleSheet.absoluteFill}
+      testID="dialog"
+      // Screen readers see only the top dialog.
+      accessibilityViewIsModal={isTop}
+      importantForAccessibility={isTop ? 'auto' : 'no-hide-descendants'}
+    >
+      <Pressable
+        style={[StyleSheet.absoluteFill, styles.barrier]}
+        testID="dialog-barrier"
+        accessible={false}
+        onPress={() => close(null)}
+      />
+      {entry.kind === 'actionSheet' ? (
+        <ActionSheet entry={entry} onPress={close} />
+      ) : (
+        <KeyboardAvoidingView
+          style={styles.centre}
+          pointerEvents="box-none"
+          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        >
+          <View style={styles.card} accessibilityRole="alert">
+            <View style={styles.content}>
+              {entry.options.title ? <Text style={styles.title}>{entry.options.title}</Text> : null}
+              {entry.kind === 'alert' && entry.options.message ? (
+                <Text style={styles.message}>{entry.options.message}</Text>
+              ) : null}
+              {entry.kind === 'textInput' ? <DialogInput entry={entry} source={source} /> : null}
+            </View>
+            <AlertButtons actions={entry.options.actions} onPress={close} />
+          </View>
+        </KeyboardAvoidingView>
+      )}
+    </View>
+  );
+}
+
+function DialogInput({
+  entry,
+  source,
+}: {
+  entry: Extract<DialogEntry, { kind: 'textInput' }>;
+  source: DialogStore;
+}) {
+  const [text, setText] = useState(entry.options.text);
+  return (
+    <TextInput
+      style={styles.input}
+      testID="dialog-input"
+      value={text}
+      onChangeText={(next) => {
+        source.setText(entry.id, next);
+        setText(next);
+      }}
+      placeholder={entry.options.placeholder}
+      secureTextEntry={false}
+      multiline={false}
+      autoFocus
+    />
+  );
+}
+
+function actionColor(action: DialogAction): string {
+  return action.color ?? (action.style === 'destructive' ? SYSTEM_RED : SYSTEM_BLUE);
+}
+
+function AlertButtons({
+  actions,
+  onPress,
+}: {
+  actions: DialogAction[];
+  onPress: (index: number) => void;
+}) {
+  if (actions.length === 0) return null;
+  // iOS lays two buttons side by side and stacks more.
+  const row = actions.length <= 2;
+  return (
+    <View style={[styles.buttons, row && styles.buttonRow]}>
+      {actions.map((action, index) => (
+        <Pressable
+          key={index}
+          testID={`dialog-action-${index}`}
+          accessibilityRole="button"
+          onPress={() => onPress(index)}
+          style={({ pressed }) => [
+            styles.button,
+            row && styles.rowButton,
+            index > 0 && (row ? styles.leftHairline : styles.topHairline),
+            pressed && styles.pressed,
+          ]}
+        >
+          <Text
+            style={[
+              styles.buttonText,
+              action.style === 'cancel' && styles.boldText,
+              { color: actionColor(action) },
+            ]}
+          >
+            {action.text}
+          </Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+function ActionSheet({
+  entry,
+  onPress,
+}: {
+  entry: Extract<DialogEntry, { kind: 'actionSheet' }>;
+  onPress: (index: number) => void;
+}) {
+  const insets = useContext(SafeAreaInsetsContext);
+  const rise = useRef(new Animated.Value(1)).current;
+  useEffect(() => {
+    Animated.timing(rise, {
+      toValue: 0,
+      duration: 250,
+      useNativeDriver: Platform.OS !== 'web',
+    }).start();
+  }, [rise]);
+  const { title, message, actions } = entry.options;
+  return (
+    <Animated.View
+      style={[
+        styles.sheet,
+        { paddingBottom: 8 + (insets?.bottom ?? 0) },
+        {
+          transform: [
+            { translateY: rise.interpolate({ inputRange: [0, 1], outputRange: [0, 400] }) },
+          ],
+        },
+      ]}
+      accessibilityRole="menu"
+    >
+      <View style={styles.sheetGroup}>
+        {title || message ? (
+          <View style={styles.sheetHeader}>
+            {title ? <Text style={styles.sheetTitle}>{title}</Text> : null}
+            {message ? <Text style={styles.sheetMessage}>{message}</Text> : null}
+          </View>
+        ) : null}
+        {actions.map((action, index) => (
+          <Pressable
+            key={index}
+            testID={`dialog-action-${index}`}
+            accessibilityRole="button"
+            onPress={() => onPress(index)}
+            style={({ pressed }) => [
+              styles.sheetAction,
+              (index > 0 || title || message) && styles.topHairline,
+              pressed && styles.pressed,
+            ]}
+          >
+            <Text style={[styles.sheetActionText, { color: actionColor(action) }]}>
+              {action.text}
+            </Text>
+          </Pressable>
+        ))}
+      </View>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  barrier: { backgroundColor: dialogColors.barrier },
+  centre: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  card: {
+    width: 270,
+    borderRadius: 14,
+    backgroundColor: dialogColors.panel,
+    overflow: 'hidden',
+  },
+  content: { paddingTop: 20, paddingBottom: 18, paddingHorizontal: 16, alignItems: 'stretch' },
+  title: { fontSize: 17, fontWeight: '600', textAlign: 'center', color: dialogColors.text },
+  message: { marginTop: 4, fontSize: 13, textAlign: 'center', color: dialogColors.text },
+  input: {
+    marginTop: 12,
+    height: 32,
+    paddingHorizontal: 6,
+    paddingVertical: 0,
+    fontSize: 15,
+    color: dialogColors.text,
+    backgroundColor: dialogColors.inputBackground,
+    borderRadius: 5,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: dialogColors.hairline,
+  },
+  buttons: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: dialogColors.hairline },
+  buttonRow: { flexDirection: 'row' },
+  button: { minHeight: 44, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 8 },
+  rowButton: { flex: 1 },
+  leftHairline: {
+    borderLeftWidth: StyleSheet.hairlineWidth,
+    borderLeftColor: dialogColors.hairline,
+  },
+  topHairline: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: dialogColors.hairline },
+  pressed: { backgroundColor: dialogColors.pressed },
+  buttonText: { fontSize: 17 },
+  boldText: { fontWeight: '600' },
+  sheet: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingHorizontal: 8 },
+  sheetGroup: {
+    borderRadius: 14,
+    backgroundColor: dialogColors.panel,
+    overflow: 'hidden',
+  },
+  sheetHeader: { paddingVertical: 14, paddingHorizontal: 16, alignItems: 'center' },
+  sheetTitle: {
+    fontSize: 13,
+    fontWeight: '600',
+    color: dialogColors.sheetText,
+    textAlign: 'center',
+  },
+  sheetMessage: { marginTop: 4, fontSize: 13, color: dialogColors.sheetText, textAlign: 'center' },
+  sheetAction: { minHeight: 57, justifyContent: 'center', alignItems: 'center' },
+  sheetActionText: { fontSize: 20 },
+});
