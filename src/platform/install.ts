@@ -58,8 +58,14 @@ const builders: FacilityBuilders = {
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-// Only the screens above home use these.
-const ON_FIRST_USE = ['imagePicker', 'clipboard', 'objectStorage'] as const;
+// Only the screens above home, or a tap in the page, use these.
+const ON_FIRST_USE = [
+  'imagePicker',
+  'clipboard',
+  'objectStorage',
+  'permissions',
+  'inAppBrowser',
+] as const;
 
 export function installRealPlatform(): void {
   installEach(
