@@ -28,9 +28,14 @@ const key = crypto
   .slice(0, 16);
 config.cacheVersion = `${config.cacheVersion ?? ''}:${key}`;
 
-// Inline requires: a module runs when its import is first used, not when
-// its importer runs, so start-up evaluates only what the first screen
+// Inline requires: a module runs when an import of it is first used, not
+// when its importer runs, so start-up evaluates only what the first screen
 // touches. Expo leaves them off; React Native's own template turns them on.
+// They reach default and namespace imports only without Expo's live
+// bindings, whose import wrappers run as the importer starts. The CLI reads
+// this variable for each bundle, after loading this file, so it holds for
+// every export: the web build's, the bench's and the phones'.
+process.env.EXPO_UNSTABLE_LIVE_BINDINGS ??= 'false';
 const expoTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (...args) => {
   const options = await expoTransformOptions(...args);

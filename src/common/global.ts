@@ -1,3 +1,4 @@
+import axios from 'axios';
 import type { ConnectivityResult } from '@/platform/connectivity/connectivity.types';
 import { Log, errorText } from '@/platform/log/log';
 import { platform } from '@/platform/registry';
@@ -7,10 +8,8 @@ import { readInitialLink } from '@/service/deep_links';
 import { SECURE_KEYS, forgetPreviousInstall } from '@/service/session/token';
 import { settings } from '@/settings';
 import { withDeadline } from './abort_clock';
-import { getLookupText } from './ip_lookup';
 import { runFlow } from './run_flow';
 import { type SystemName, setRunningSystem } from './running_system';
-import { startPath } from './start_path';
 
 const TAG = 'Global';
 const USABLE_NETWORKS: ReadonlySet<ConnectivityResult> = new Set(['wifi', 'mobile', 'ethernet']);
@@ -93,8 +92,6 @@ export class Global {
     if (!Global.needRequestConfig || Global._runningCheck) return;
     Global._lastCheckAt = Date.now();
     const check = (async () => {
-      // Due now, but its client is set up once the first page is on its way.
-      await startPath.afterFirstPage();
       const result = await AppUpgradeHandler.instance.requestConfig();
       if (result) Global.needRequestConfig = false;
       Log.e(`已成功获取到app 配置：${result}`, TAG);
@@ -122,7 +119,14 @@ export class Global {
     try {
       // Our own clock: a lookup service that accepts and never answers must not
       // hold a screen's loading indicator forever.
-      response = await withDeadline(IP_LOOKUP_TIMEOUT_MS, (signal) => getLookupText(url, signal));
+      response = await withDeadline(IP_LOOKUP_TIMEOUT_MS, (signal) =>
+        axios.get<string>(url, {
+          responseType: 'text',
+          transformResponse: [(data: unknown) => data],
+          validateStatus: () => true,
+          signal,
+        }),
+      );
     } catch (e) {
       throw new IpLookupError(`public address lookup failed: ${errorText(e)}`);
     }

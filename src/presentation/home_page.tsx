@@ -4,7 +4,6 @@ import { BackHandler, Platform, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { BACK_TEXT, LOADING_TEXT, RELOAD_TEXT } from '@/common/texts';
 import { runFlow } from '@/common/run_flow';
-import { startPath } from '@/common/start_path';
 import type { JSModel } from '@/models/JSBridge';
 import type { PlatformUpgradeDetail } from '@/models/PlatformUpgradeDetail';
 import { Log, addressText, pageText } from '@/platform/log/log';
@@ -318,7 +317,6 @@ export function useHomePage({ navigation, route }: Props) {
     }
     // Issued together; none waits for the one before.
     for (const step of steps) runFlow(TAG, () => step);
-    startPath.markFirstPageAsked();
   };
 
   /** A link while the app runs: its page at once, on home, whatever was open above. */
