@@ -10,6 +10,7 @@ import { settings } from '@/settings';
 import { withDeadline } from './abort_clock';
 import { runFlow } from './run_flow';
 import { type SystemName, setRunningSystem } from './running_system';
+import { startPath } from './start_path';
 
 const TAG = 'Global';
 const USABLE_NETWORKS: ReadonlySet<ConnectivityResult> = new Set(['wifi', 'mobile', 'ethernet']);
@@ -92,6 +93,8 @@ export class Global {
     if (!Global.needRequestConfig || Global._runningCheck) return;
     Global._lastCheckAt = Date.now();
     const check = (async () => {
+      // Due now, but its client is set up once the first page is on its way.
+      await startPath.afterFirstPage();
       const result = await AppUpgradeHandler.instance.requestConfig();
       if (result) Global.needRequestConfig = false;
       Log.e(`已成功获取到app 配置：${result}`, TAG);

@@ -4,6 +4,7 @@ import { BackHandler, Platform, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { BACK_TEXT, LOADING_TEXT, RELOAD_TEXT } from '@/common/texts';
 import { runFlow } from '@/common/run_flow';
+import { startPath } from '@/common/start_path';
 import type { JSModel } from '@/models/JSBridge';
 import type { PlatformUpgradeDetail } from '@/models/PlatformUpgradeDetail';
 import { Log, addressText, pageText } from '@/platform/log/log';
@@ -34,6 +35,7 @@ import { describeAddress, isWebAppAddress } from '@/service/jsBridge/web_app_add
 import { createPageWebViewController } from './page_web_view';
 import { openOutsidePage, outsideLinkDecision } from './outside_links';
 import { schemeOf } from '@/platform/url_launcher/url_scheme';
+import { originOf } from '@/platform/web_view/controller';
 
 const TAG = 'WebView';
 // Resource error lines continue under the first one.
@@ -102,9 +104,23 @@ export function useHomePage({ navigation, route }: Props) {
   const _networkConnectivityListener = (): Subscription =>
     platform().connectivity.onChange(_onConnectivityChanged);
 
+  // The page a link opened, until the next address event: on phones the
+  // configuration always answers after the first load, and loading its
+  // address then would throw the link's page away.
+  const linkShown = useRef<string | undefined>(undefined);
+
   const initWebUrlSubscription = (): Subscription =>
     onWebAddressChanged((url) => {
       if (url === '') return;
+      const link = linkShown.current;
+      linkShown.current = undefined;
+      if (
+        link !== undefined &&
+        originOf(link) === originOf(AppUpgradeHandler.instance.currentWebUrl)
+      ) {
+        Log.e('the web app has not moved; the page a link opened stays', TAG);
+        return;
+      }
       runFlow(TAG, () => _controller.clearCache());
       _loadCurrentWebUrl();
     });
@@ -267,7 +283,9 @@ export function useHomePage({ navigation, route }: Props) {
   /** A link that started the app opens instead of the stored address, once. */
   const _firstAddress = (): string => {
     const link = takeInitialWebAddress();
-    return link !== undefined && _loadsHere(link) ? link : AppUpgradeHandler.instance.currentWebUrl;
+    if (link === undefined || !_loadsHere(link)) return AppUpgradeHandler.instance.currentWebUrl;
+    linkShown.current = link;
+    return link;
   };
 
   const _initWebView = () => {
@@ -317,6 +335,7 @@ export function useHomePage({ navigation, route }: Props) {
     }
     // Issued together; none waits for the one before.
     for (const step of steps) runFlow(TAG, () => step);
+    startPath.markFirstPageAsked();
   };
 
   /** A link while the app runs: its page at once, on home, whatever was open above. */
@@ -324,7 +343,9 @@ export function useHomePage({ navigation, route }: Props) {
     const url = webAddressOfLink(link);
     if (url === undefined || !presence.isShown()) return;
     platform().navigation.popToRoot();
-    _loadAsLink(url);
+    if (!_loadsHere(url)) return;
+    linkShown.current = url;
+    runFlow(TAG, () => _controller.loadRequest(url));
   };
 
   // Android back walks the page's history first; otherwise the system decides.

@@ -1,6 +1,7 @@
 // The remote-configuration check, armed by start-up and driven by
 // connectivity results, against devplatform's configuration.
 import { Global } from '@/common/global';
+import { startPath } from '@/common/start_path';
 import type { SystemName } from '@/common/running_system';
 import { ConversionError } from '@/models/json';
 import { PlatformUpgradeDetail } from '@/models/PlatformUpgradeDetail';
@@ -54,6 +55,8 @@ beforeEach(async () => {
   Global['_lastCheckAt'] = undefined;
   Global['_lastResults'] = [];
   AppUpgradeHandler['_instance'] = undefined;
+  // As the home screen does at start-up, unless a test says otherwise.
+  startPath.markFirstPageAsked();
   keepUpgradeDetail(undefined);
   const bus = EventBusUtil.getInstance().eventBus;
   subscriptions.push(
@@ -133,6 +136,22 @@ describe('the trigger', () => {
     fakes.connectivity.emit(['ethernet']);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(configRequests).toBe(1);
+  });
+
+  it('a check due before the home page asked for its first page sends its request only after', async () => {
+    startPath['_asked'] = false;
+    await startUp('android');
+    fakes.connectivity.emit(['wifi']);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(configRequests).toBe(0);
+    // It is under way: another report joins it rather than starting a second.
+    fakes.connectivity.emit(['ethernet']);
+
+    const before = log.lines.length;
+    startPath.markFirstPageAsked();
+    await until(() => log.lines.length > before, 'the check to end');
+    expect(configRequests).toBe(1);
+    expect(checkLogs()).toEqual([{ message: '已成功获取到app 配置：true', tag: 'Global' }]);
   });
 
   it('retries on the next usable result after a failing backend, silently', async () => {

@@ -536,6 +536,36 @@ describe('HomePage links into the web app', () => {
     expect(web.loads).toEqual([HOME, DETAIL, `${BASE}/#/myCenter`]);
   });
 
+  it.each([
+    ['cold', async () => (await coldStart('varnq://#/detail/3')).web],
+    [
+      'warm',
+      async () => {
+        const { web } = renderHome();
+        await act(async () => fakes.urlLauncher.emitLink('varnq://#/detail/3'));
+        return web;
+      },
+    ],
+  ])(
+    'keeps a %s link’s page when the configuration answers with the same origin, not when the web app moved',
+    async (_case, open) => {
+      const web = await open();
+      const loads = [...web.loads];
+      expect(loads.at(-1)).toBe(DETAIL);
+      await act(async () => emitWebAddressChanged(HOME));
+      expect(web.loads).toEqual(loads);
+      expect(web.callNames).not.toContain('clearCache');
+      // Only the first answer after the link: a later one loads as always.
+      await act(async () => emitWebAddressChanged(HOME));
+      expect(web.loads).toEqual([...loads, HOME]);
+
+      await act(async () => fakes.urlLauncher.emitLink('varnq://#/detail/3'));
+      AppUpgradeHandler.instance.currentWebUrl = 'https://h5v2.varn-q.example/#/myCenter';
+      await act(async () => emitWebAddressChanged('https://h5v2.varn-q.example/#/myCenter'));
+      expect(web.loads.slice(-2)).toEqual([DETAIL, 'https://h5v2.varn-q.example/#/myCenter']);
+    },
+  );
+
   it('leaves the page and the screens as they are for a refused link, and stops listening when gone', async () => {
     const { web, unmount } = renderHome();
     fakes.navigation.push('TermsPage', { url: `${BASE}/user.html` });
