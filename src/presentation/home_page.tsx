@@ -335,7 +335,11 @@ export function useHomePage({ navigation, route }: Props) {
     }
     // Issued together; none waits for the one before.
     for (const step of steps) runFlow(TAG, () => step);
-    startPath.markFirstPageAsked();
+    // The first page is on its way once the view has mounted with it.
+    runFlow(TAG, async () => {
+      await _controller.firstAttach();
+      startPath.markFirstPageAsked();
+    });
   };
 
   /** A link while the app runs: its page at once, on home, whatever was open above. */

@@ -151,6 +151,25 @@ export class FakeWebViewController implements WebViewController {
     return this._firstLoad.ended;
   }
 
+  /** A fake has no view to wait for, unless a test holds it with `holdAttach`. */
+  firstAttach(): Promise<void> {
+    return this._attach;
+  }
+
+  private _attach: Promise<void> = Promise.resolve();
+  private _letAttach: () => void = () => {};
+
+  /** The view mounts only when `attachView` is called. */
+  holdAttach(): void {
+    this._attach = new Promise((resolve) => {
+      this._letAttach = resolve;
+    });
+  }
+
+  attachView(): void {
+    this._letAttach();
+  }
+
   async runJavaScript(script: string): Promise<void> {
     this._record('runJavaScript', script);
     this.scripts.push(script);
@@ -248,9 +267,12 @@ export class FakeWebViewFacility implements WebViewFacility {
   readonly controllers: FakeWebViewController[] = [];
   readonly released: string[] = [];
   readonly View = FakeWebView;
+  /** New controllers wait for `attachView` before their view counts as mounted. */
+  holdAttach = false;
 
   createController(params?: WebViewCreationParams): FakeWebViewController {
     const controller = new FakeWebViewController(params);
+    if (this.holdAttach) controller.holdAttach();
     this.controllers.push(controller);
     return controller;
   }

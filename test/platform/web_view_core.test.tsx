@@ -65,6 +65,19 @@ describe('controller core', () => {
     expect(core.snapshot.source).toBe('https://h5.varn-q.com/');
   });
 
+  it('tells when a view first took it over, with the source asked for before', async () => {
+    const core = new WebViewControllerCore();
+    let attached = false;
+    void core.firstAttach().then(() => (attached = true));
+    await core.loadRequest('https://h5.varn-q.com/');
+    await Promise.resolve();
+    expect(attached).toBe(false);
+    core.attach(recordingDriver().driver);
+    await Promise.resolve();
+    expect(attached).toBe(true);
+    expect(core.snapshot.source).toBe('https://h5.varn-q.com/');
+  });
+
   it('a driver that throws fails the result at once instead of after 10 s', async () => {
     const core = new WebViewControllerCore();
     const { driver } = recordingDriver();

@@ -4,6 +4,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 import { EventBusUtil } from '@/service/EventBusUtil';
 import { readInitialLink } from '@/service/deep_links';
+import { startPath } from '@/common/start_path';
 import { emitWebAddressChanged } from '@/service/events';
 import { AppUpgradeHandler } from '@/service/manager/AppUpgradeHandler';
 import { signIn } from '@/service/session/session';
@@ -230,6 +231,20 @@ describe('HomePage pull to refresh', () => {
       seen.push(web.pullToRefreshEnabled);
     }
     expect(seen).toEqual([true, false, false, true]);
+  });
+});
+
+describe('HomePage start path', () => {
+  it('lets the waiting start-up work go once the view has mounted with its first page', async () => {
+    startPath['_asked'] = false;
+    fakes.webView.holdAttach = true;
+    const { web } = renderHome();
+    await act(async () => {});
+    expect(web.loads).toEqual([HOME]);
+    expect(startPath.firstPageAsked).toBe(false);
+    web.attachView();
+    await act(async () => {});
+    expect(startPath.firstPageAsked).toBe(true);
   });
 });
 

@@ -140,6 +140,10 @@ export class WebViewControllerCore implements WebViewController {
   private _canGoBack = false;
   private _released = false;
   private readonly _firstLoad = new FirstLoadSignal();
+  private _attached: () => void = () => {};
+  private readonly _firstAttach = new Promise<void>((resolve) => {
+    this._attached = resolve;
+  });
 
   constructor(params: WebViewCreationParams = {}, id: string = randomId()) {
     this.id = id;
@@ -238,6 +242,10 @@ export class WebViewControllerCore implements WebViewController {
     return this._firstLoad.ended;
   }
 
+  firstAttach(): Promise<void> {
+    return this._firstAttach;
+  }
+
   async runJavaScript(script: string): Promise<void> {
     this._issue({ kind: 'script', script });
   }
@@ -277,6 +285,7 @@ export class WebViewControllerCore implements WebViewController {
   /** A view took this controller over; commands waiting for it run now. */
   attach(driver: WebViewDriver): void {
     this._driver = driver;
+    this._attached();
     const queue = this._queue;
     this._queue = [];
     for (const command of queue) this._send(driver, command);

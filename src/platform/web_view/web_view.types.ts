@@ -115,6 +115,8 @@ export interface WebViewController {
   currentUrl(): string | undefined;
   /** Settles once the view's first page has finished loading or its load failed. */
   firstLoadEnd(): Promise<LoadEnd>;
+  /** Resolves once a view has taken this controller over: a load asked for before goes out with it. */
+  firstAttach(): Promise<void>;
 
   runJavaScript(script: string): Promise<void>;
   /** Resolves with the script's value (undefined as null); rejects on a throw or after 10 s. */
