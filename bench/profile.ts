@@ -6,6 +6,31 @@ import { groupOf, type SourceLookup } from './bundle_map';
 import type { StartTarget } from './web_start';
 
 const SAMPLING_US = 100;
+// The mark is seen from outside only at the next poll, tens of ms later, and
+// what the app does meanwhile is not start-up: the page calls this function
+// as it sets the mark, long enough to be sampled, and the profile ends there.
+const MARK_REACHED = '__benchMarkReached';
+const MARK_REACHED_MS = 2;
+
+/**
+ * Page script run before the app: setting the mark calls a function of that
+ * name for a while. Text rather than a function, as tsx would wrap a named
+ * function in a helper that the page lacks.
+ */
+function markReachedScript(mark: string): string {
+  return `(() => {
+  function ${MARK_REACHED}() {
+    const end = performance.now() + ${MARK_REACHED_MS};
+    while (performance.now() < end) {}
+  }
+  const setMark = performance.mark.bind(performance);
+  performance.mark = (name, options) => {
+    const entry = setMark(name, options);
+    if (name === ${JSON.stringify(mark)}) ${MARK_REACHED}();
+    return entry;
+  };
+})();`;
+}
 
 export interface TimeShare {
   name: string;
@@ -29,6 +54,7 @@ export async function profileStart(
     const cdp = await context.newCDPSession(page);
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: SAMPLING_US });
+    await page.addInitScript(markReachedScript(target.mark));
     await cdp.send('Profiler.start');
     await page.goto(target.url, { waitUntil: 'commit' });
     await page.waitForFunction(
@@ -40,7 +66,19 @@ export async function profileStart(
     const selfUs = new Map<number, number>();
     const samples = profile.samples ?? [];
     const deltas = profile.timeDeltas ?? [];
-    for (let i = 0; i < samples.length; i++) {
+    // The function's own samples and those of what it calls (performance.now).
+    const markNodes = new Set<number>();
+    const children = new Map(profile.nodes.map((n) => [n.id, n.children ?? []]));
+    const visit = (id: number) => {
+      markNodes.add(id);
+      for (const child of children.get(id) ?? []) visit(child);
+    };
+    for (const node of profile.nodes) {
+      if (node.callFrame.functionName === MARK_REACHED) visit(node.id);
+    }
+    const markAt = samples.findIndex((id) => markNodes.has(id));
+    if (markAt < 0) throw new Error(`the profile of ${target.url} never reached its mark`);
+    for (let i = 0; i < markAt; i++) {
       selfUs.set(samples[i], (selfUs.get(samples[i]) ?? 0) + (deltas[i] ?? 0));
     }
     const perGroup = new Map<string, number>();
