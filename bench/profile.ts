@@ -19,9 +19,15 @@ const MARK_REACHED_MS = 2;
  */
 function markReachedScript(mark: string): string {
   return `(() => {
+  // Plain arithmetic between clock reads: a sample taken inside a browser
+  // call such as performance.now() is counted as "(program)", not here.
   function ${MARK_REACHED}() {
     const end = performance.now() + ${MARK_REACHED_MS};
-    while (performance.now() < end) {}
+    let x = 0;
+    do {
+      for (let i = 0; i < 10000; i++) x = (x * 31 + i) | 0;
+    } while (performance.now() < end);
+    window.__benchSink = x;
   }
   const setMark = performance.mark.bind(performance);
   performance.mark = (name, options) => {
