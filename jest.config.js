@@ -2,6 +2,8 @@
 // screens and platform adapters under the React Native preset.
 // Every project fails a test on an unexpected console error or warning.
 const quiet = ['<rootDir>/test/setup/console.ts'];
+// Projects that install the platform fakes also end them after each file.
+const withFakes = [...quiet, '<rootDir>/test/setup/fakes.ts'];
 // The '@/' alias of tsconfig.json; a preset's own mappings stay beside it.
 const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
 
@@ -17,6 +19,7 @@ module.exports = {
     {
       ...node,
       displayName: 'core',
+      setupFilesAfterEnv: withFakes,
       testMatch: ['<rootDir>/test/core/**/*.test.ts'],
     },
     {
@@ -28,7 +31,7 @@ module.exports = {
       displayName: 'screens',
       preset: 'jest-expo/ios',
       moduleNameMapper,
-      setupFilesAfterEnv: [...quiet, '<rootDir>/test/setup/icon_font.ts'],
+      setupFilesAfterEnv: [...withFakes, '<rootDir>/test/setup/icon_font.ts'],
       setupFiles: ['<rootDir>/test/setup/native_modules.ts'],
       testMatch: ['<rootDir>/test/screens/**/*.test.tsx', '<rootDir>/test/platform/**/*.test.tsx'],
     },
@@ -36,7 +39,7 @@ module.exports = {
       displayName: 'web',
       preset: 'jest-expo/web',
       moduleNameMapper,
-      setupFilesAfterEnv: quiet,
+      setupFilesAfterEnv: withFakes,
       testMatch: ['<rootDir>/test/web/**/*.test.tsx'],
     },
   ],

@@ -57,4 +57,9 @@ export class FakeOverlay implements Overlay {
     this.calls.push({ kind: 'dismiss' });
     this._store.dismiss();
   }
+
+  /** Stops the clock of a toast still showing when the test is over. */
+  dispose(): void {
+    this._store.dispose();
+  }
 }

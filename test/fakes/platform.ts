@@ -36,7 +36,17 @@ export interface FakePlatform extends PlatformServices {
 }
 
 /** Every facility faked and installed; pass replacements for the ones a test prepares. */
+// The fakes installed last; their toast clock is stopped when they are replaced.
+let installedFakes: FakePlatform | undefined;
+
+/** Ends what the installed fakes still have running (a toast's 2 s), so no timer outlives a file. */
+export function disposeFakePlatform(): void {
+  installedFakes?.overlay.dispose();
+  installedFakes = undefined;
+}
+
 export function installFakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
+  disposeFakePlatform();
   const fakes: FakePlatform = {
     preferences: new FakePreferences(),
     secureStore: new FakeSecureStore(),
@@ -57,5 +67,6 @@ export function installFakePlatform(overrides: Partial<FakePlatform> = {}): Fake
     ...overrides,
   };
   installPlatform(fakes);
+  installedFakes = fakes;
   return fakes;
 }

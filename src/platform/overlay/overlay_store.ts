@@ -59,6 +59,12 @@ export class OverlayStore implements Overlay {
     else this._set(NONE);
   }
 
+  /** Clears what shows and stops a toast's clock: for a store nobody shows any more. */
+  dispose(): void {
+    this._afterToast = NONE;
+    this._set(NONE);
+  }
+
   private _toast(toast: ToastKind, text: string, position: ToastPosition): void {
     // A toast replaces whatever indicator shows or waits.
     this._afterToast = NONE;
