@@ -1,7 +1,6 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -24,6 +23,7 @@ import { HomePage } from './presentation/home_page';
 import { resolveStartUpSettings, setSettings, type SettingVars } from './settings';
 import { colors } from './ui/theme';
 import { StartUpErrorView } from './ui/start_up_error_view';
+import { AppStatusBar } from './ui/status_bar';
 
 export const APP_TITLE = 'varn Q';
 
@@ -47,7 +47,7 @@ export function MyApp() {
             theme={theme}
             documentTitle={{ formatter: () => APP_TITLE }}
           >
-            <StatusBar style="light" />
+            <AppStatusBar />
             <Stack.Navigator
               initialRouteName="HomePage"
               screenOptions={({ route }) => ({ headerShown: false, ...screenOptionsFor(route) })}

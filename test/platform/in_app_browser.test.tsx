@@ -7,7 +7,7 @@ import { captureLog, type CapturedLog } from '../fakes/log';
 // Safari view ("cancel", "dismiss") or "locked" while another is up; Android
 // answers "opened" once the tab shows, and throws when no browser offers tabs.
 jest.mock('expo-web-browser', () => ({
-  ...jest.requireActual('expo-web-browser/build/WebBrowser.types'),
+  ...jest.requireActual('expo-web-browser'),
   openBrowserAsync: jest.fn(),
 }));
 const openBrowserAsync = WebBrowser.openBrowserAsync as jest.Mock;

@@ -19,7 +19,7 @@ afterEach(() => {
 
 describe('url launcher', () => {
   it('native: true when Linking opens the address', async () => {
-    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     await expect(createNative().openExternal('https://example.com/app.apk')).resolves.toBe(true);
     expect(openURL).toHaveBeenCalledWith('https://example.com/app.apk');
     expect(log.lines).toEqual([]);
@@ -59,9 +59,7 @@ describe('url launcher', () => {
     const listeners = new Set<(event: { url: string }) => void>();
     jest.spyOn(Linking, 'addEventListener').mockImplementation((type, listener) => {
       if (type === 'url') listeners.add(listener);
-      return { remove: () => listeners.delete(listener) } as unknown as ReturnType<
-        typeof Linking.addEventListener
-      >;
+      return { remove: () => listeners.delete(listener) };
     });
     const emit = (url: string) => listeners.forEach((listener) => listener({ url }));
     const links: string[] = [];

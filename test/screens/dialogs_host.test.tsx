@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
 
 import { DialogHost } from '@/platform/dialogs/dialog_host';
 import { DialogStore } from '@/platform/dialogs/dialog_store';
 import { SYSTEM_BLUE, SYSTEM_RED } from '@/ui/theme';
+import { fakeBackButton } from '../helpers/back_button';
 
 function renderHost() {
   const store = new DialogStore();
@@ -157,15 +157,10 @@ describe('DialogHost', () => {
   });
 
   it('takes Android’s back button while open, by the same rule as a tap outside', async () => {
-    // The iOS test environment has no back button; keep the handlers to call them.
-    let handlers: (() => boolean | null | undefined)[] = [];
-    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
-      handlers.push(handler);
-      return { remove: () => (handlers = handlers.filter((h) => h !== handler)) };
-    });
-    const pressBack = () => [...handlers].reverse().some((handler) => handler() === true);
+    const back = fakeBackButton();
+    const pressBack = () => back.press();
     const store = renderHost();
-    expect(handlers).toHaveLength(0);
+    expect(back.count).toBe(0);
 
     const forced = open(() => store.alert(upgrade(true)));
     expect(pressBack()).toBe(true);
@@ -179,6 +174,6 @@ describe('DialogHost', () => {
 
     fireEvent.press(top().getByText('升级'));
     await expect(forced.promise).resolves.toBe(0);
-    expect(handlers).toHaveLength(0);
+    expect(back.count).toBe(0);
   });
 });

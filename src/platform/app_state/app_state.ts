@@ -1,4 +1,4 @@
-import { AppState, type AppStateStatus } from 'react-native';
+import { AppState } from 'react-native';
 import { Log, errorText } from '@/platform/log/log';
 import type { AppLifecycle } from './app_state.types';
 
@@ -6,7 +6,8 @@ import type { AppLifecycle } from './app_state.types';
 export function createAppLifecycle(): AppLifecycle {
   return {
     onForeground(listener) {
-      let last: AppStateStatus = AppState.currentState;
+      // React Native types it as any text, null until the native side answers.
+      let last: string | null | undefined = AppState.currentState;
       const subscription = AppState.addEventListener('change', (next) => {
         const wasActive = last === 'active';
         last = next;
