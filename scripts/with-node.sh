@@ -1,7 +1,8 @@
 #!/bin/sh
-# Runs a command under a Node this project supports (22.13 or newer, as package.json's engines say). When the
-# Node on PATH is older, Node 22 comes from the npm registry into .node/ of the
-# project, ahead of PATH for the command only; the system's Node stays as it is.
+# Runs a command under a Node this project supports (package.json's engines).
+# When the Node on PATH is older, Node 22 comes from the npm registry into
+# .node/ of the project, ahead of PATH for the command only; the system's Node
+# stays as it is.
 set -eu
 
 version=22.23.3
@@ -34,18 +35,13 @@ if ! supported; then
     mkdir -p "$root/.node"
     rm -rf "$dir"
     mv "$tmp/node" "$dir"
+    rm -rf "$tmp"
+    trap - EXIT
   fi
   PATH="$dir/bin:$PATH"
   # Native addons build against this Node's own headers, not the system's.
   npm_config_nodedir="$dir"
   export PATH npm_config_nodedir
-fi
-
-# An install made under another Node leaves addons built for its ABI.
-if [ -d "$root/node_modules/better-sqlite3" ] &&
-  ! (cd "$root" && node -e 'new (require("better-sqlite3"))(":memory:").close()' >/dev/null 2>&1); then
-  echo "with-node: rebuilding native addons for Node $(node --version)" >&2
-  (cd "$root" && npm rebuild better-sqlite3 >/dev/null)
 fi
 
 exec "$@"
