@@ -69,6 +69,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     experiments: { baseUrl: '/app' },
     plugins: [
+      // SDK 58's template turns R8 on for release builds; the web view's
+      // bridge and the cropper have not been tried minified, so builds stay
+      // as they were (README, release builds).
+      ['expo-build-properties', { android: { enableMinifyInReleaseBuilds: false } }],
       // No biometric prompt guards the token, so no Face ID usage string.
       ['expo-secure-store', { faceIDPermission: false }],
       // The launch screen has the home screen's black behind the app's mark,

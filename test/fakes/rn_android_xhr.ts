@@ -1,5 +1,5 @@
 // An XMLHttpRequest that behaves as React Native's does on Android, over a
-// real HTTP request from Node. What it copies from React Native 0.85
+// real HTTP request from Node. What it copies from React Native 0.88
 // (Libraries/Network/XMLHttpRequest.js and the Android NetworkingModule):
 // - `timeout` becomes an OkHttp call time-out, whose InterruptedIOException
 //   is no SocketTimeoutException: it arrives as a plain "error" event, never
