@@ -2,9 +2,22 @@
 // map, summed per package (or per folder of our own code).
 import fs from 'node:fs';
 
-interface SourceMap {
+interface FlatSourceMap {
   sources: string[];
   mappings: string;
+}
+
+/** Metro writes an index map: one section per module, each a map of its own. */
+interface IndexSourceMap {
+  sections: { offset: { line: number; column: number }; map: SourceMap }[];
+}
+
+type SourceMap = FlatSourceMap | IndexSourceMap;
+
+/** A map's sources and, per generated line, its segments as [column, source index or -1]. */
+interface ReadMap {
+  sources: string[];
+  lines: [number, number][][];
 }
 
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
@@ -31,7 +44,7 @@ function decodeSegment(text: string): number[] {
 }
 
 /** Per generated line, its segments as [column, source index or -1], in column order. */
-export function decodeMappings(map: SourceMap): [number, number][][] {
+function decodeMappings(map: FlatSourceMap): [number, number][][] {
   const lines: [number, number][][] = [];
   let source = 0;
   for (const text of map.mappings.split(';')) {
@@ -53,6 +66,27 @@ export function decodeMappings(map: SourceMap): [number, number][][] {
   return lines;
 }
 
+/** Flattens an index map's sections onto the lines of the generated file. */
+export function readMap(map: SourceMap): ReadMap {
+  if (!('sections' in map)) return { sources: map.sources, lines: decodeMappings(map) };
+  const sources: string[] = [];
+  const lines: [number, number][][] = [];
+  for (const { offset, map: part } of map.sections) {
+    const read = readMap(part);
+    const base = sources.length;
+    sources.push(...read.sources);
+    read.lines.forEach((segments, i) => {
+      const shift = i === 0 ? offset.column : 0;
+      const line = offset.line + i;
+      while (lines.length <= line) lines.push([]);
+      for (const [column, source] of segments) {
+        lines[line].push([column + shift, source < 0 ? -1 : source + base]);
+      }
+    });
+  }
+  return { sources, lines };
+}
+
 /**
  * Bytes of the generated file per source index. A segment owns the bytes up
  * to the next segment of its line. Bytes without a source of their own on a
@@ -61,12 +95,12 @@ export function decodeMappings(map: SourceMap): [number, number][][] {
  * a minified bundle is a line. Lines without any source (data modules such as
  * JSON, the prelude) are counted as unmapped (-1).
  */
-export function bytesPerSource(code: string, map: SourceMap): Map<number, number> {
+export function bytesPerSource(code: string, map: SourceMap | ReadMap): Map<number, number> {
   const totals = new Map<number, number>();
   const add = (source: number, bytes: number) =>
     totals.set(source, (totals.get(source) ?? 0) + bytes);
   const lines = code.split('\n');
-  const mapped = decodeMappings(map);
+  const mapped = ('lines' in map ? map : readMap(map)).lines;
   for (let i = 0; i < lines.length; i++) {
     const line = lines[i];
     const segments = mapped[i] ?? [];
@@ -85,10 +119,10 @@ export function bytesPerSource(code: string, map: SourceMap): Map<number, number
 
 /** Finds the source of a generated position (0-based line and column). */
 export class SourceLookup {
-  private readonly _lines: [number, number][][];
+  private readonly _map: ReadMap;
 
-  constructor(private readonly _map: SourceMap) {
-    this._lines = decodeMappings(_map);
+  constructor(map: SourceMap) {
+    this._map = readMap(map);
   }
 
   static fromFile(mapFile: string): SourceLookup {
@@ -96,7 +130,7 @@ export class SourceLookup {
   }
 
   sourceAt(line: number, column: number): string | undefined {
-    const segments = this._lines[line];
+    const segments = this._map.lines[line];
     if (!segments || segments.length === 0) return undefined;
     // The last segment starting at or before the column.
     let lo = 0;
@@ -133,7 +167,7 @@ export interface Breakdown {
 /** Bytes per package of a bundle and its map, largest first. */
 export function breakdown(bundleFile: string, mapFile: string): Breakdown {
   const code = fs.readFileSync(bundleFile, 'utf8');
-  const map = JSON.parse(fs.readFileSync(mapFile, 'utf8')) as SourceMap;
+  const map = readMap(JSON.parse(fs.readFileSync(mapFile, 'utf8')) as SourceMap);
   const perGroup = new Map<string, number>();
   for (const [index, bytes] of bytesPerSource(code, map)) {
     const name = index < 0 ? '(unmapped)' : groupOf(map.sources[index] ?? '?');

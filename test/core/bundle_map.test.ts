@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { breakdown, bytesPerSource } from '../../bench/bundle_map';
+import { breakdown, bytesPerSource, readMap, SourceLookup } from '../../bench/bundle_map';
 
 // One module a line, as Metro writes them: its wrapper and an inlined helper
 // carry no source; a data module carries none at all.
@@ -38,4 +38,23 @@ test('wrappers and helpers count for the module of their line; a line without so
       .sort(),
   ).toEqual(['(unmapped)', '@scope/pkg', 'src/ui']);
   fs.rmSync(dir, { recursive: true, force: true });
+});
+
+test('an index map, one section per module as Metro writes them, reads as the flat map does', () => {
+  const indexed = {
+    sections: [
+      {
+        offset: { line: 0, column: 0 },
+        map: { sources: [map.sources[0]], mappings: 'kBAAA,M' },
+      },
+      { offset: { line: 1, column: 0 }, map: { sources: [], mappings: '' } },
+      // A section may start inside a line: its first line's columns shift.
+      { offset: { line: 2, column: 4 }, map: { sources: [map.sources[1]], mappings: 'oBAAA' } },
+    ],
+  };
+  expect(readMap(indexed)).toEqual(readMap(map));
+  expect(bytesPerSource(code, indexed)).toEqual(bytesPerSource(code, map));
+  const lookup = new SourceLookup(indexed);
+  expect(lookup.sourceAt(2, 30)).toBe('/app/src/ui/icon.ts');
+  expect(lookup.sourceAt(0, 20)).toBe('/app/node_modules/@scope/pkg/lib/a.js');
 });
