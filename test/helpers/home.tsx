@@ -8,12 +8,12 @@ import { screenNavigation } from './screen_navigation';
 type Props = ComponentProps<typeof HomePage>;
 
 /** The home screen rendered with the installed fakes, and the controller it made. */
-export function renderHome() {
+export async function renderHome() {
   // The bottom of the stack: always the focused screen in these tests.
   const navigation = Object.assign(screenNavigation<Props['navigation']>(), {
     isFocused: () => true,
   });
-  const view = render(
+  const view = await render(
     <HomePage navigation={navigation} route={{ key: 'home', name: 'HomePage' }} />,
   );
   return { ...view, web: (platform().webView as FakeWebViewFacility).last };

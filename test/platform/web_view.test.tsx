@@ -103,8 +103,8 @@ function handler(name: string): Handler {
 }
 
 /** The library calls one of the view's callbacks. */
-function fire(name: string, event: unknown): void {
-  act(() => {
+async function fire(name: string, event: unknown): Promise<void> {
+  await act(() => {
     handler(name)(event);
   });
 }
@@ -185,9 +185,9 @@ function pageAt(url: string) {
   page.ReactNativeWebView = { postMessage: (data: string) => posted.push(data) };
   const run = (script: unknown): unknown => vm.runInContext(String(script), page);
   /** Delivers everything the page posted so far to the view. */
-  const flush = () => {
+  const flush = async () => {
     for (const data of posted.splice(0)) {
-      fire('onMessage', { nativeEvent: { data, url } });
+      await fire('onMessage', { nativeEvent: { data, url } });
     }
   };
   return { run, flush, page };
@@ -274,7 +274,7 @@ describe('native web view: props', () => {
 
   it('the native view is created only once a load was asked for, with the settings given before it', async () => {
     const c = create();
-    const view = show(c);
+    const view = await show(c);
     expect(native.firstProps).toEqual([]);
     expect(view.queryByTestId('native-web-view')).toBeNull();
     // A screen gives its settings and its first address in one go after mounting.
@@ -319,7 +319,7 @@ describe('native web view: props', () => {
     await terms.setUserAgent('pyxCoreShell');
     const first = await open(terms);
     expect(agentOf(native.firstProps[0])).toBe('pyxCoreShell');
-    first.unmount();
+    await first.unmount();
 
     const home = create();
     await home.setApplicationNameForUserAgent('varnqapp');
@@ -379,7 +379,7 @@ describe('native web view: new windows and pull to refresh', () => {
         await c.setNavigationDelegate({ onOpenWindow: (url) => opened.push(url) });
       });
       expect(native.props.setSupportMultipleWindows).toBe(true);
-      fire('onOpenWindow', { nativeEvent: { targetUrl: 'https://outside.example/a' } });
+      await fire('onOpenWindow', { nativeEvent: { targetUrl: 'https://outside.example/a' } });
       expect(opened).toEqual(['https://outside.example/a']);
       // The page stays: nothing was loaded or run in the view.
       expect(native.props.source).toEqual({ uri: HOME });
@@ -419,7 +419,7 @@ describe('native web view: channels', () => {
       const { run, flush } = pageAt('https://h5.varn-q.com:443/#/myCenter?x=1');
       run(native.props[prop]);
       run('callVarnApp.postMessage(\'{"method":"getToken"}\'); callVarnApp.postMessage(42);');
-      flush();
+      await flush();
       expect(heard).toEqual([
         { message: '{"method":"getToken"}', origin: 'https://h5.varn-q.com' },
         { message: '42', origin: 'https://h5.varn-q.com' },
@@ -438,7 +438,7 @@ describe('native web view: channels', () => {
     run(
       'window.ReactNativeWebView.postMessage(JSON.stringify({ kind: "channel", name: "sandCashPage", message: "x" }))',
     );
-    flush();
+    await flush();
     expect(heard).toEqual(['http://127.0.0.1:8787']);
     expect(native.props.injectedJavaScript).toContain('"sandCashPage"');
 
@@ -475,7 +475,7 @@ describe('native web view: channels', () => {
     forge(1, { kind: 'result', id, ok: true, value: 'forged result' });
     run('callVarnApp.postMessage("real")');
     for (const script of scripts) run(script);
-    flush();
+    await flush();
     expect(heard).toEqual(['real']);
     await expect(answer).resolves.toBe(42);
 
@@ -507,7 +507,7 @@ describe('native web view: channels', () => {
     const { run, flush } = pageAt(HOME);
     run(native.props.injectedJavaScript);
     run('callVarnApp.postMessage("x")');
-    flush();
+    await flush();
     expect(log.lines).toEqual([
       { message: expect.stringContaining('bad message'), tag: 'WebView' },
     ]);
@@ -522,8 +522,8 @@ describe('native web view: script results', () => {
     strict.window = strict;
     strict.ReactNativeWebView = { postMessage: (data: string) => posted.push(data) };
     const run = (script: unknown): unknown => vm.runInContext(String(script), strict);
-    const flush = () => {
-      for (const data of posted.splice(0)) fire('onMessage', { nativeEvent: { data, url } });
+    const flush = async () => {
+      for (const data of posted.splice(0)) await fire('onMessage', { nativeEvent: { data, url } });
     };
     expect(() => run('eval("1")')).toThrow(/Code generation from strings disallowed/);
     return { run, flush, page: strict };
@@ -543,7 +543,7 @@ describe('native web view: script results', () => {
     run('function sendToken(t) { return "sent " + t; }');
     const answer = c.runJavaScriptReturningResult(script);
     runEach(run, lastResultScripts());
-    flush();
+    await flush();
     await expect(answer).resolves.toEqual(expected);
     if (script.startsWith('var a')) expect([page.a, page.b]).toEqual([2, 42]);
   });
@@ -555,10 +555,13 @@ describe('native web view: script results', () => {
     const c = create();
     await open(c);
     const { run, flush } = pageAt(HOME);
-    const answer = c.runJavaScriptReturningResult(script);
+    // Taken before the page's answer is delivered, so the rejection is never left unhandled.
+    const rejected = expect(c.runJavaScriptReturningResult(script)).rejects.toThrow(
+      /ReferenceError: sendToken is not defined/,
+    );
     runEach(run, lastResultScripts());
-    flush();
-    await expect(answer).rejects.toThrow(/ReferenceError: sendToken is not defined/);
+    await flush();
+    await rejected;
   });
 
   it('keeps two answers apart and rejects after 10 s without one', async () => {
@@ -570,7 +573,7 @@ describe('native web view: script results', () => {
     const silentScripts = lastResultScripts();
     const answered = c.runJavaScriptReturningResult('2');
     runEach(run, lastResultScripts());
-    flush();
+    await flush();
     await expect(answered).resolves.toBe(2);
 
     let outcome: string | undefined;
@@ -584,7 +587,7 @@ describe('native web view: script results', () => {
     expect(outcome).toMatch(/10 s/);
     // A late answer is dropped quietly.
     runEach(run, silentScripts);
-    flush();
+    await flush();
     expect(log.lines).toEqual([]);
   });
 
@@ -637,7 +640,7 @@ describe('native web view: navigation', () => {
         nativeEvent: { url, loading: true, canGoBack: false, ...extra },
         preventDefault: jest.fn(),
       });
-      act(() => {
+      await act(() => {
         handler('onLoadStart')(ev(HOME));
         handler('onNavigationStateChange')(ev(HOME).nativeEvent);
         handler('onLoadProgress')({ nativeEvent: { url: HOME, progress: 0.456 } });
@@ -657,7 +660,7 @@ describe('native web view: navigation', () => {
 
       // An in-page route change: Android sends a start with loading false.
       events.length = 0;
-      act(() => {
+      await act(() => {
         if (os === 'android') handler('onLoadStart')(ev(DETAIL, { loading: false }));
         handler('onNavigationStateChange')(
           ev(DETAIL, { loading: false, canGoBack: true }).nativeEvent,
@@ -670,7 +673,7 @@ describe('native web view: navigation', () => {
 
   it('Android: a load that starts before the last one’s finish was told gets that finish first', async () => {
     const { events } = await showRecording('android');
-    act(() => {
+    await act(() => {
       handler('onLoadStart')({ nativeEvent: { url: HOME, loading: true, canGoBack: false } });
       handler('onLoadEnd')({ nativeEvent: { url: HOME, loading: false, canGoBack: false } });
       handler('onLoadStart')({ nativeEvent: { url: DETAIL, loading: true, canGoBack: true } });
@@ -688,7 +691,7 @@ describe('native web view: navigation', () => {
     const { events, delegate } = recordingDelegate();
     await c.setNavigationDelegate(delegate);
     await open(c);
-    act(() => {
+    await act(() => {
       handler('onNavigationStateChange')({ url: DETAIL, canGoBack: false });
       handler('onNavigationStateChange')({ url: DETAIL, canGoBack: true });
       handler('onNavigationStateChange')({ url: DETAIL, canGoBack: true });
@@ -713,7 +716,7 @@ describe('native web view: navigation', () => {
         preventDefault: jest.fn(),
       };
       const finish = { nativeEvent: { url: HOME, loading: false, canGoBack: false } };
-      act(() => {
+      await act(() => {
         handler('onLoadStart')({ nativeEvent: { url: HOME, loading: true, canGoBack: false } });
         // The library's order: Android reports a finish before the error, iOS none.
         if (os === 'android') handler('onLoadEnd')(finish);
@@ -721,7 +724,7 @@ describe('native web view: navigation', () => {
         handler('onLoadEnd')(failed);
       });
       await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-      fire('onHttpError', {
+      await fire('onHttpError', {
         nativeEvent: { url: DETAIL, statusCode: 502, description: 'Bad Gateway' },
       });
       expect(failed.preventDefault).toHaveBeenCalled();
@@ -750,9 +753,9 @@ describe('native web view: navigation', () => {
     const gone = jest.fn(() => void c.loadRequest(target));
     await open(c, gone);
     expect(native.mounts).toBe(1);
-    fire('onNavigationStateChange', { url: DETAIL, canGoBack: true });
+    await fire('onNavigationStateChange', { url: DETAIL, canGoBack: true });
 
-    fire('onRenderProcessGone', { nativeEvent: { didCrash: true } });
+    await fire('onRenderProcessGone', { nativeEvent: { didCrash: true } });
     expect(native.mounts).toBe(2);
     expect(gone).toHaveBeenCalledTimes(1);
     expect(native.firstProps[1].source).toEqual({ uri: DETAIL });
@@ -761,7 +764,7 @@ describe('native web view: navigation', () => {
 
     // iOS: the screen asks for another address; the new view gets it as its source.
     target = HOME;
-    fire('onContentProcessDidTerminate', { nativeEvent: { url: DETAIL } });
+    await fire('onContentProcessDidTerminate', { nativeEvent: { url: DETAIL } });
     expect(native.mounts).toBe(3);
     expect(gone).toHaveBeenCalledTimes(2);
     expect(native.props.source).toEqual({ uri: HOME });
@@ -783,7 +786,7 @@ describe('native web view: commands', () => {
     await c.goBack();
     expect(order).toEqual([]);
 
-    show(c);
+    await show(c);
     expect(native.props.source).toEqual({ uri: HOME });
     expect(order).toEqual(['reload', 'clearCache', 'injectJavaScript', 'goBack']);
     expect(native.handle.clearCache).toHaveBeenCalledWith(true);
@@ -796,11 +799,11 @@ describe('native web view: commands', () => {
     await act(() => c.loadRequest(HOME));
     expect(native.props.source).toEqual({ uri: HOME });
 
-    fire('onNavigationStateChange', { url: HOME, canGoBack: false });
+    await fire('onNavigationStateChange', { url: HOME, canGoBack: false });
     await act(() => c.loadRequest(HOME));
     expect(native.handle.reload).toHaveBeenCalledTimes(1);
 
-    fire('onNavigationStateChange', { url: DETAIL, canGoBack: true });
+    await fire('onNavigationStateChange', { url: DETAIL, canGoBack: true });
     await act(() => c.loadRequest(HOME));
     const { run, page } = pageAt(DETAIL);
     page.window.location = { href: DETAIL };
@@ -814,7 +817,7 @@ describe('native web view: commands', () => {
     await open(c);
     await act(() => c.loadRequest(HOME));
     expect(native.commands).toEqual([]);
-    fire('onError', {
+    await fire('onError', {
       nativeEvent: { url: HOME, code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' },
       preventDefault: jest.fn(),
     });
@@ -851,9 +854,9 @@ describe('native web view: refused addresses that load anyway', () => {
     });
     await c.setNavigationDelegate(delegate);
     await open(c);
-    fire('onLoadStart', { nativeEvent: { url: HOME, loading: true, canGoBack: false } });
-    fire('onLoadEnd', { nativeEvent: { url: HOME, loading: false, canGoBack: false } });
-    fire('onNavigationStateChange', { url: HOME, canGoBack: false });
+    await fire('onLoadStart', { nativeEvent: { url: HOME, loading: true, canGoBack: false } });
+    await fire('onLoadEnd', { nativeEvent: { url: HOME, loading: false, canGoBack: false } });
+    await fire('onNavigationStateChange', { url: HOME, canGoBack: false });
     // Android tells the finish a turn later.
     await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     events.length = 0;
@@ -865,10 +868,10 @@ describe('native web view: refused addresses that load anyway', () => {
     // The answer came too late: the library lets the load go.
     expect(handler('onShouldStartLoadWithRequest')({ url: CASHIER, isTopFrame: true })).toBe(false);
     const at = { url: CASHIER, loading: true, canGoBack: true };
-    fire('onLoadStart', { nativeEvent: at });
-    fire('onLoadProgress', { nativeEvent: { url: CASHIER, progress: 1 } });
-    fire('onLoadEnd', { nativeEvent: { ...at, loading: false } });
-    fire('onNavigationStateChange', { ...at, loading: false });
+    await fire('onLoadStart', { nativeEvent: at });
+    await fire('onLoadProgress', { nativeEvent: { url: CASHIER, progress: 1 } });
+    await fire('onLoadEnd', { nativeEvent: { ...at, loading: false } });
+    await fire('onNavigationStateChange', { ...at, loading: false });
     expect(native.commands).toEqual([
       ['stopLoading', 1],
       ['goBack', 1],
@@ -878,8 +881,8 @@ describe('native web view: refused addresses that load anyway', () => {
     expect(events).toEqual([['progress', 100]]);
     expect(c.currentUrl()).toBe(HOME);
 
-    fire('onLoadStart', { nativeEvent: { url: HOME, loading: true, canGoBack: false } });
-    fire('onNavigationStateChange', { url: HOME, canGoBack: false });
+    await fire('onLoadStart', { nativeEvent: { url: HOME, loading: true, canGoBack: false } });
+    await fire('onNavigationStateChange', { url: HOME, canGoBack: false });
     expect(events.slice(1)).toEqual([['started', HOME]]);
   });
 
@@ -888,14 +891,14 @@ describe('native web view: refused addresses that load anyway', () => {
     async (os) => {
       const { events } = await refusing(os);
       expect(handler('onShouldStartLoadWithRequest')({ url: ALIPAY, isTopFrame: true })).toBe(true);
-      fire('onLoadStart', {
+      await fire('onLoadStart', {
         nativeEvent: { url: ALIPAY, loading: true, canGoBack: os === 'android' },
       });
       const failed = {
         nativeEvent: { url: ALIPAY, code: -10, description: 'ERR_UNKNOWN_URL_SCHEME' },
         preventDefault: jest.fn(),
       };
-      fire('onError', failed);
+      await fire('onError', failed);
       expect(failed.preventDefault).toHaveBeenCalled();
       expect(events).toEqual([]);
       // iOS fails before the address commits: the page shown stays.
@@ -919,7 +922,7 @@ describe('native web view: every load ends', () => {
     const { events, delegate } = recordingDelegate();
     await c.setNavigationDelegate(delegate);
     await open(c);
-    fire('onLoadStart', { nativeEvent: { url: HOME, loading: true, canGoBack: false } });
+    await fire('onLoadStart', { nativeEvent: { url: HOME, loading: true, canGoBack: false } });
     return events;
   };
   const gaveUp = [
@@ -929,35 +932,35 @@ describe('native web view: every load ends', () => {
 
   it('iOS: a load at 100 % that never finishes ends as failed a moment later', async () => {
     const events = await failedAfterStart();
-    fire('onLoadProgress', { nativeEvent: { url: HOME, progress: 1 } });
-    act(() => jest.advanceTimersByTime(LOAD_END_GRACE_MS - 1));
+    await fire('onLoadProgress', { nativeEvent: { url: HOME, progress: 1 } });
+    await act(() => jest.advanceTimersByTime(LOAD_END_GRACE_MS - 1));
     expect(events).toEqual([
       ['started', HOME],
       ['progress', 100],
     ]);
-    act(() => jest.advanceTimersByTime(1));
+    await act(() => jest.advanceTimersByTime(1));
     expect(events.slice(2)).toEqual([gaveUp, ['finished', HOME]]);
     // A late end changes nothing.
-    fire('onLoadEnd', { nativeEvent: { url: HOME, loading: false } });
+    await fire('onLoadEnd', { nativeEvent: { url: HOME, loading: false } });
     expect(events).toHaveLength(4);
   });
 
   it('a load that stalls is given up; one that keeps going, or finishes, is not', async () => {
     const events = await failedAfterStart();
-    act(() => jest.advanceTimersByTime(LOAD_STALL_MS - 1000));
-    fire('onLoadProgress', { nativeEvent: { url: HOME, progress: 0.5 } });
-    act(() => jest.advanceTimersByTime(LOAD_STALL_MS - 1));
+    await act(() => jest.advanceTimersByTime(LOAD_STALL_MS - 1000));
+    await fire('onLoadProgress', { nativeEvent: { url: HOME, progress: 0.5 } });
+    await act(() => jest.advanceTimersByTime(LOAD_STALL_MS - 1));
     expect(events).toEqual([
       ['started', HOME],
       ['progress', 50],
     ]);
-    act(() => jest.advanceTimersByTime(1));
+    await act(() => jest.advanceTimersByTime(1));
     expect(events.slice(2)).toEqual([gaveUp, ['finished', HOME]]);
 
-    fire('onLoadStart', { nativeEvent: { url: DETAIL, loading: true, canGoBack: true } });
-    fire('onLoadProgress', { nativeEvent: { url: DETAIL, progress: 1 } });
-    fire('onLoadEnd', { nativeEvent: { url: DETAIL, loading: false } });
-    act(() => jest.advanceTimersByTime(LOAD_STALL_MS * 2));
+    await fire('onLoadStart', { nativeEvent: { url: DETAIL, loading: true, canGoBack: true } });
+    await fire('onLoadProgress', { nativeEvent: { url: DETAIL, progress: 1 } });
+    await fire('onLoadEnd', { nativeEvent: { url: DETAIL, loading: false } });
+    await act(() => jest.advanceTimersByTime(LOAD_STALL_MS * 2));
     expect(events.slice(4)).toEqual([
       ['started', DETAIL],
       ['progress', 100],
@@ -968,10 +971,10 @@ describe('native web view: every load ends', () => {
   it("a reload's loading cover of the library never stays over the page after a failure", async () => {
     const c = create();
     const view = await open(c);
-    fire('onNavigationStateChange', { url: HOME, canGoBack: false });
+    await fire('onNavigationStateChange', { url: HOME, canGoBack: false });
     await act(() => c.reload());
     expect(native.handle.reload).toHaveBeenCalled();
-    fire('onError', {
+    await fire('onError', {
       nativeEvent: { url: HOME, code: -1009, description: 'offline' },
       preventDefault: jest.fn(),
     });
@@ -998,7 +1001,7 @@ describe('native web view: messages from before the channel existed', () => {
     run('bridge.postMessage("third"); callVarnApp.postMessage("fourth");');
     run(native.props.injectedJavaScript);
     run('callVarnApp.postMessage("fifth")');
-    flush();
+    await flush();
     expect(heard).toEqual(['first', 'second', 'third', 'fourth', 'fifth']);
   });
 });
@@ -1108,7 +1111,7 @@ describe('native web view: page file inputs', () => {
     // Granted stays granted for the page's life: later taps go at once.
     const asks = asked.length;
     expect(tap('shoot').defaultPrevented).toBe(false);
-    flush();
+    await flush();
     expect(asked).toHaveLength(asks);
     expect(opened).toEqual(['gallery', 'camera', 'camera']);
   });
@@ -1123,7 +1126,7 @@ describe('native web view: page file inputs', () => {
     const { run, flush } = filePage(HOME);
     run(native.props.injectedJavaScriptBeforeContentLoaded);
     const event = run(`dispatch(${element}, true)`) as { defaultPrevented: boolean };
-    flush();
+    await flush();
     expect(event.defaultPrevented).toBe(false);
     expect(asked).toEqual([]);
     // While a file input for pictures, without an accept list too, is.
@@ -1139,7 +1142,7 @@ describe('native web view: page file inputs', () => {
     run(
       'window.ReactNativeWebView.postMessage(JSON.stringify({ $varnWebView: "x", kind: "fileInput", id: "f1", capture: true }))',
     );
-    flush();
+    await flush();
     expect(asked).toEqual([]);
   });
 

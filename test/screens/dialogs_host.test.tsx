@@ -5,17 +5,17 @@ import { DialogStore } from '@/platform/dialogs/dialog_store';
 import { SYSTEM_BLUE, SYSTEM_RED } from '@/ui/theme';
 import { fakeBackButton } from '../helpers/back_button';
 
-function renderHost() {
+async function renderHost() {
   const store = new DialogStore();
-  render(<DialogHost source={store} />);
+  await render(<DialogHost source={store} />);
   return store;
 }
 
 /** Opens a dialog inside act and hands back its promise, settled or not. */
-function open<T>(start: () => Promise<T>) {
+async function open<T>(start: () => Promise<T>) {
   let settled: { value: T } | undefined;
   let promise!: Promise<T>;
-  act(() => {
+  await act(() => {
     promise = start();
     void promise.then((value) => (settled = { value }));
   });
@@ -52,17 +52,17 @@ describe('DialogHost', () => {
   it('shows a dialog opened before it mounted, and settles it by its buttons', async () => {
     const store = new DialogStore();
     const pressed = store.alert(upgrade(true));
-    render(<DialogHost source={store} />);
+    await render(<DialogHost source={store} />);
     expect(openDialogs()).toHaveLength(1);
-    fireEvent.press(top().getByText('升级'));
+    await fireEvent.press(top().getByText('升级'));
     await expect(pressed).resolves.toBe(0);
     expect(openDialogs()).toHaveLength(0);
   });
 
   it('stacks a second alert above the first, each settled by its own buttons', async () => {
-    const store = renderHost();
-    const first = open(() => store.alert(upgrade(false)));
-    const second = open(() => store.alert({ ...upgrade(true), message: '第二个' }));
+    const store = await renderHost();
+    const first = await open(() => store.alert(upgrade(false)));
+    const second = await open(() => store.alert({ ...upgrade(true), message: '第二个' }));
 
     expect(openDialogs()).toHaveLength(2);
     // The newer one is drawn last, so above, and is the one a screen reader sees.
@@ -72,7 +72,7 @@ describe('DialogHost', () => {
     expect(top().getByText('升级')).toHaveStyle({ color: SYSTEM_BLUE });
     expect(top().queryByText('取消')).toBeNull();
 
-    fireEvent.press(top().getByTestId('dialog-action-0'));
+    await fireEvent.press(top().getByTestId('dialog-action-0'));
     await expect(second.promise).resolves.toBe(0);
     expect(first.settled).toBeUndefined();
 
@@ -80,7 +80,7 @@ describe('DialogHost', () => {
     expect(top().getByText('有新版本可用')).toBeOnTheScreen();
     expect(top().getByText('取消')).toHaveStyle({ color: SYSTEM_RED });
     expect(top().getByText('升级')).toHaveStyle({ color: SYSTEM_BLUE });
-    fireEvent.press(top().getByText('取消'));
+    await fireEvent.press(top().getByText('取消'));
     await expect(first.promise).resolves.toBe(0);
     expect(openDialogs()).toHaveLength(0);
   });
@@ -89,10 +89,10 @@ describe('DialogHost', () => {
     ['an alert that allows it', true, null],
     ['an alert that does not', false, undefined],
   ])('closes on a tap outside only for %s', async (_name, barrierDismissible, expected) => {
-    const store = renderHost();
-    const alert = open(() => store.alert({ ...upgrade(false), barrierDismissible }));
+    const store = await renderHost();
+    const alert = await open(() => store.alert({ ...upgrade(false), barrierDismissible }));
 
-    fireEvent.press(top().getByTestId('dialog-barrier'));
+    await fireEvent.press(top().getByTestId('dialog-barrier'));
     await act(async () => {});
 
     expect(alert.settled?.value).toBe(expected);
@@ -100,7 +100,7 @@ describe('DialogHost', () => {
   });
 
   it('shows an action sheet that a tap outside closes like its cancel', async () => {
-    const store = renderHost();
+    const store = await renderHost();
     const options = {
       title: '更改改头像',
       message: '选取一张照片来用作新的头像。',
@@ -110,23 +110,23 @@ describe('DialogHost', () => {
         { text: '取消', style: 'destructive' as const },
       ],
     };
-    const cancelled = open(() => store.actionSheet(options));
+    const cancelled = await open(() => store.actionSheet(options));
 
     expect(top().getByText('更改改头像')).toBeOnTheScreen();
     expect(top().getByText('选取一张照片来用作新的头像。')).toBeOnTheScreen();
     expect(top().getByText('取消')).toHaveStyle({ color: SYSTEM_RED });
     expect(top().getByText('从相册选取图片')).toHaveStyle({ color: SYSTEM_BLUE });
-    fireEvent.press(top().getByTestId('dialog-barrier'));
+    await fireEvent.press(top().getByTestId('dialog-barrier'));
     await expect(cancelled.promise).resolves.toBeNull();
 
-    const picked = open(() => store.actionSheet(options));
-    fireEvent.press(top().getByText('从相册选取图片'));
+    const picked = await open(() => store.actionSheet(options));
+    await fireEvent.press(top().getByText('从相册选取图片'));
     await expect(picked.promise).resolves.toBe(1);
     expect(openDialogs()).toHaveLength(0);
   });
 
   it('hands back the text input’s text as it is when the dialog closes, however it closes', async () => {
-    const store = renderHost();
+    const store = await renderHost();
     const options = {
       title: '请输入您的新昵称',
       text: '',
@@ -136,7 +136,7 @@ describe('DialogHost', () => {
       ],
       barrierDismissible: true,
     };
-    const confirmed = open(() => store.textInput(options));
+    const confirmed = await open(() => store.textInput(options));
     const input = top().getByTestId('dialog-input');
     expect(input).toHaveDisplayValue('');
     expect(input).toHaveProp('secureTextEntry', false);
@@ -144,35 +144,35 @@ describe('DialogHost', () => {
     expect(input).not.toHaveProp('placeholder');
     expect(top().getByText('确认')).toHaveStyle({ color: SYSTEM_BLUE });
 
-    fireEvent.changeText(input, '新的昵称 ');
-    fireEvent.press(top().getByText('确认'));
+    await fireEvent.changeText(input, '新的昵称 ');
+    await fireEvent.press(top().getByText('确认'));
     await expect(confirmed.promise).resolves.toEqual({ index: 1, text: '新的昵称 ' });
 
     // The caller keeps the text and opens the dialog with it again.
-    const outside = open(() => store.textInput({ ...options, text: '留着' }));
+    const outside = await open(() => store.textInput({ ...options, text: '留着' }));
     expect(top().getByTestId('dialog-input')).toHaveDisplayValue('留着');
-    fireEvent.changeText(top().getByTestId('dialog-input'), '留着改了');
-    fireEvent.press(top().getByTestId('dialog-barrier'));
+    await fireEvent.changeText(top().getByTestId('dialog-input'), '留着改了');
+    await fireEvent.press(top().getByTestId('dialog-barrier'));
     await expect(outside.promise).resolves.toEqual({ index: null, text: '留着改了' });
   });
 
   it('takes Android’s back button while open, by the same rule as a tap outside', async () => {
     const back = fakeBackButton();
     const pressBack = () => back.press();
-    const store = renderHost();
+    const store = await renderHost();
     expect(back.count).toBe(0);
 
-    const forced = open(() => store.alert(upgrade(true)));
+    const forced = await open(() => store.alert(upgrade(true)));
     expect(pressBack()).toBe(true);
     await act(async () => {});
     expect(forced.settled).toBeUndefined();
 
-    const sheet = open(() => store.actionSheet({ actions: [{ text: '取消' }] }));
-    act(() => void pressBack());
+    const sheet = await open(() => store.actionSheet({ actions: [{ text: '取消' }] }));
+    await act(() => void pressBack());
     await expect(sheet.promise).resolves.toBeNull();
     expect(openDialogs()).toHaveLength(1);
 
-    fireEvent.press(top().getByText('升级'));
+    await fireEvent.press(top().getByText('升级'));
     await expect(forced.promise).resolves.toBe(0);
     expect(back.count).toBe(0);
   });

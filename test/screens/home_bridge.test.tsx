@@ -34,7 +34,7 @@ const backShown = () => screen.queryByTestId('home-back') !== null;
 
 describe('HomePage bridge channel', () => {
   it('applies setNavigator itself: title and back button, its callback not run', async () => {
-    const web = renderHome().web;
+    const web = (await renderHome()).web;
     await post(web, setNavigator({ title: '藏品详情', canGoBack: true }, '__onCallback("x")'));
     expect(screen.getByText('藏品详情')).toBeTruthy();
     expect(screen.queryByText('潮流藏品中心')).toBeNull();
@@ -54,7 +54,7 @@ describe('HomePage bridge channel', () => {
     ['a title that is no text', { title: 7, canGoBack: true }, false],
     ['a canGoBack that is no boolean', { title: '藏品详情', canGoBack: 'true' }, false],
   ])('changes nothing for %s', async (_name, params, logged) => {
-    const web = renderHome().web;
+    const web = (await renderHome()).web;
     await post(web, setNavigator(params));
     expect(screen.getByText('潮流藏品中心')).toBeTruthy();
     expect(backShown()).toBe(false);
@@ -64,7 +64,7 @@ describe('HomePage bridge channel', () => {
   });
 
   it('ignores setNavigator from a page of another origin', async () => {
-    const web = renderHome().web;
+    const web = (await renderHome()).web;
     await post(web, setNavigator({ title: '钓鱼页', canGoBack: true }), 'https://evil.example');
     expect(screen.getByText('潮流藏品中心')).toBeTruthy();
     expect(backShown()).toBe(false);
@@ -72,7 +72,7 @@ describe('HomePage bridge channel', () => {
   });
 
   it('lets the later of setNavigator and an address change decide the back button', async () => {
-    const web = renderHome().web;
+    const web = (await renderHome()).web;
     web.canGoBackAnswer = true;
     await act(async () => web.emitUrlChange(`${BASE}/#/myCenter`));
     expect(backShown()).toBe(false);
@@ -84,7 +84,7 @@ describe('HomePage bridge channel', () => {
   });
 
   it('hands other methods to the bridge with the home web view', async () => {
-    const web = renderHome().web.at(HOME);
+    const web = (await renderHome()).web.at(HOME);
     await post(web, { method: 'getToken', params: {}, callback: '' });
     expect(web.scripts).toEqual(['sendToken("")']);
 
@@ -101,7 +101,7 @@ describe('HomePage bridge channel', () => {
 
   // A double tap in the page, or a page posting in a loop.
   it('opens one screen per method however often it is asked, running every callback', async () => {
-    const web = renderHome().web.at(HOME);
+    const web = (await renderHome()).web.at(HOME);
     const open = (method: string, params: object = {}) => ({
       method,
       params,
@@ -133,7 +133,7 @@ describe('HomePage bridge channel', () => {
     'runs neither the token nor a callback while the home web view shows %s',
     async (_name, shown) => {
       fakes.secureStore.values.set('AUTH_TOKEN_KEY', 'tok-1');
-      const web = renderHome().web;
+      const web = (await renderHome()).web;
       if (shown !== undefined) web.at(shown);
       // Asked from the web app, answered after the page moved on.
       await post(web, { method: 'getToken', params: {}, callback: '__onCallback("getToken")' });

@@ -59,8 +59,8 @@ const titleBar = () => ({
 });
 
 describe('HomePage set-up', () => {
-  it('starts with the title, no back button, the reload button, and loads the current address', () => {
-    const { web } = renderHome();
+  it('starts with the title, no back button, the reload button, and loads the current address', async () => {
+    const { web } = await renderHome();
     expect(screen.getByText('潮流藏品中心')).toBeTruthy();
     expect(titleBar()).toEqual({ back: false, right: 'reload' });
     expect(web.creationParams).toEqual({
@@ -82,8 +82,8 @@ describe('HomePage set-up', () => {
     expect(web.loads).toEqual([HOME]);
   });
 
-  it('shows the loading overlay while a page loads and logs the callbacks', () => {
-    const { web } = renderHome();
+  it('shows the loading overlay while a page loads and logs the callbacks', async () => {
+    const { web } = await renderHome();
     web.emitPageStarted(HOME);
     expect(fakes.overlay.current).toEqual({ kind: 'show', text: '正在加载资源...' });
     web.emitProgress(40);
@@ -101,8 +101,8 @@ describe('HomePage set-up', () => {
     [`${BASE}/pay?next=sandcash`, 'prevent'],
     [`${BASE}/#/detail/1`, 'navigate'],
     ['https://outside.example/', 'navigate'],
-  ])('answers a navigation to %s with %s', (url, decision) => {
-    const { web } = renderHome();
+  ])('answers a navigation to %s with %s', async (url, decision) => {
+    const { web } = await renderHome();
     expect(web.requestNavigation(url)).toBe(decision);
     expect(web.loads).toEqual([HOME]);
   });
@@ -126,7 +126,7 @@ describe('HomePage page file inputs', () => {
     'a tap from %s with the camera granted %s, the user answering %s: camera %s',
     async (origin, grantedBefore, answer, camera, questions, logged) => {
       AppUpgradeHandler.instance.currentWebUrl = 'https://h5.varn-q.cn/#/digitalCollectionIndex';
-      const { web } = renderHome();
+      const { web } = await renderHome();
       fakes.permissions.camera = grantedBefore;
       fakes.permissions.onRequestCamera = async () => answer;
       for (const capture of [true, false]) {
@@ -141,7 +141,7 @@ describe('HomePage page file inputs', () => {
   );
 
   it('a failing permission module fails the answer, which the web view turns into no camera', async () => {
-    const { web } = renderHome();
+    const { web } = await renderHome();
     fakes.permissions.onRequestCamera = () => Promise.reject(new Error('no activity'));
     await expect(web.tapFileInput({ origin: BASE, capture: true })).rejects.toThrow('no activity');
   });
@@ -166,7 +166,7 @@ describe('HomePage title bar', () => {
     ['an outside page after reload', 'https://outside.example/', true, 'reload', true, 'reload'],
     ['an outside page after home', 'https://outside.example/', false, 'home', false, 'home'],
   ])('on %s', async (_name, url, canGoBack, before, back, right) => {
-    const { web } = renderHome();
+    const { web } = await renderHome();
     if (before === 'home') await changeUrl(web, `${BASE}/sandcash/x`, false);
     expect(titleBar().right).toBe(before);
     await changeUrl(web, url, canGoBack);
@@ -179,30 +179,30 @@ describe('HomePage title bar', () => {
   });
 
   it('ignores an absent address', async () => {
-    const { web } = renderHome();
+    const { web } = await renderHome();
     await changeUrl(web, `${BASE}/#/detail/1`, true);
     await changeUrl(web, undefined as unknown as string, false);
     expect(titleBar()).toEqual({ back: true, right: 'reload' });
   });
 
   it('lets the last back-history answer decide', async () => {
-    const { web } = renderHome();
+    const { web } = await renderHome();
     let answerFirst!: (v: boolean) => void;
     web.canGoBackAnswer = () => new Promise((resolve) => (answerFirst = resolve));
-    act(() => web.emitUrlChange(`${BASE}/#/detail/1`));
+    await act(() => web.emitUrlChange(`${BASE}/#/detail/1`));
     await changeUrl(web, `${BASE}/#/detail/2`, false);
     await act(async () => answerFirst(true));
     expect(titleBar().back).toBe(true);
   });
 
   it('goes back, reloads, or loads the current address from its buttons', async () => {
-    const { web } = renderHome();
+    const { web } = await renderHome();
     await changeUrl(web, `${BASE}/#/detail/1`, true);
-    fireEvent.press(screen.getByTestId('home-back'));
-    fireEvent.press(screen.getByTestId('home-reload'));
+    await fireEvent.press(screen.getByTestId('home-back'));
+    await fireEvent.press(screen.getByTestId('home-reload'));
     await changeUrl(web, `${BASE}/sandcash/pay`, false);
     AppUpgradeHandler.instance.currentWebUrl = `${BASE}/v2/#/digitalCollectionIndex`;
-    fireEvent.press(screen.getByTestId('home-home'));
+    await fireEvent.press(screen.getByTestId('home-home'));
     await act(async () => {});
     expect(web.callNames.filter((n) => ['goBack', 'reload', 'loadRequest'].includes(n))).toEqual([
       'loadRequest',
@@ -216,7 +216,7 @@ describe('HomePage title bar', () => {
 
 describe('HomePage pull to refresh', () => {
   it('is on while a page of the web app is shown, off on an outside page', async () => {
-    const { web } = renderHome();
+    const { web } = await renderHome();
     const seen: (boolean | undefined)[] = [];
     for (const url of [
       `${BASE}/#/detail/1`,
@@ -238,7 +238,7 @@ describe('HomePage start path', () => {
   it('lets the waiting start-up work go once the view has mounted with its first page', async () => {
     startPath['_asked'] = false;
     fakes.webView.holdAttach = true;
-    const { web } = renderHome();
+    const { web } = await renderHome();
     await act(async () => {});
     expect(web.loads).toEqual([HOME]);
     expect(startPath.firstPageAsked).toBe(false);
@@ -250,7 +250,7 @@ describe('HomePage start path', () => {
 
 describe('HomePage web address event', () => {
   it('ignores an empty address and any bare text; otherwise clears the cache and loads the held address', async () => {
-    const { web } = renderHome();
+    const { web } = await renderHome();
     await act(async () => emitWebAddressChanged(''));
     // A text posted on the bus is no address event.
     await act(async () => EventBusUtil.getInstance().eventBus.fire('https://posted.example/'));
@@ -268,7 +268,7 @@ describe('HomePage resource errors', () => {
   afterEach(() => jest.useRealTimers());
 
   it('logs each error and reloads at most three times a minute, then shows the error view', async () => {
-    const { web } = renderHome();
+    const { web } = await renderHome();
     for (let i = 0; i < 4; i += 1) {
       await act(async () => web.emitResourceError({ errorCode: -6, description: 'refused' }));
     }
@@ -281,7 +281,7 @@ describe('HomePage resource errors', () => {
     );
     expect(screen.getByText('网络异常，请稍后重试！')).toBeTruthy();
 
-    fireEvent.press(screen.getByTestId('error-reload'));
+    await fireEvent.press(screen.getByTestId('error-reload'));
     await act(async () => {});
     expect(screen.queryByTestId('network-error')).toBeNull();
     expect(web.loads).toHaveLength(5);
@@ -319,7 +319,7 @@ describe('HomePage recovering from failed loads', () => {
     ['the title bar reload', () => fireEvent.press(screen.getByTestId('home-reload')), 'reload'],
     ['a new web address', () => emitWebAddressChanged('https://config.example/'), 'loadRequest'],
   ])('takes the error view away once a load after %s succeeds', async (_how, start, call) => {
-    const { web } = renderHome();
+    const { web } = await renderHome();
     await giveUp(web);
     await act(async () => start());
     expect(web.callNames.at(-1)).toBe(call);
@@ -335,7 +335,7 @@ describe('HomePage recovering from failed loads', () => {
   });
 
   it('the guard’s next reload, a minute on, clears it too, and the count starts afresh', async () => {
-    const { web } = renderHome();
+    const { web } = await renderHome();
     await giveUp(web);
     jest.setSystemTime(61_000);
     await act(async () => web.emitResourceError());
@@ -355,7 +355,7 @@ describe('HomePage recovering from failed loads', () => {
     ['the web app answering 403', `${BASE}/`, 403, false],
     ['the web app’s own server failing', `${BASE}/`, 502, true],
   ])('%s: reloaded only when it is the web app’s server', async (_name, url, status, reload) => {
-    const { web } = renderHome();
+    const { web } = await renderHome();
     await act(async () => web.emitHttpError({ statusCode: status, url, description: 'x' }));
     expect(web.loads).toEqual(reload ? [HOME, HOME] : [HOME]);
     expect(log.lines).toHaveLength(1);
@@ -370,7 +370,7 @@ describe('HomePage when the network comes back', () => {
 
   it('says the device is offline, then loads the page once when a usable network is reported', async () => {
     fakes.connectivity.current = ['wifi'];
-    const { web } = renderHome();
+    const { web } = await renderHome();
     for (let i = 0; i < 4; i += 1) await act(async () => web.emitResourceError());
     expect(screen.getByTestId('network-error')).toBeTruthy();
     expect(screen.queryByTestId('network-error-offline')).toBeNull();
@@ -408,7 +408,7 @@ describe('HomePage when the network comes back', () => {
   });
 
   it('loads nothing on a network report while no error view is shown', async () => {
-    const { web } = renderHome();
+    const { web } = await renderHome();
     await act(async () => fakes.connectivity.emit(['none']));
     await act(async () => fakes.connectivity.emit(['wifi']));
     expect(web.loads).toEqual([HOME]);
@@ -429,7 +429,7 @@ describe('HomePage Android back', () => {
     ['the page says back but has no history', false, undefined, 1],
   ])('with the back button shown and %s', async (_name, history, call, exits) => {
     const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
-    const { web } = renderHome();
+    const { web } = await renderHome();
     await showBackFromPage(web);
     web.canGoBackAnswer = history;
     let handled = false;
@@ -441,28 +441,28 @@ describe('HomePage Android back', () => {
     expect(exitApp).toHaveBeenCalledTimes(exits);
   });
 
-  it('leaves the back button to the system when none is shown', () => {
-    renderHome();
+  it('leaves the back button to the system when none is shown', async () => {
+    await renderHome();
     expect(pressBack()).toBe(false);
   });
 });
 
 describe('HomePage tear-down', () => {
   it('lends its web view to the session while mounted, and a newer home screen keeps it', async () => {
-    const first = renderHome();
+    const first = await renderHome();
     const firstWeb = first.web.at(HOME);
     await act(async () => signIn('tok-1'));
     expect(firstWeb.scripts).toEqual(['sendToken("tok-1")']);
 
     // A remount mounts the new screen before the old one goes.
-    const second = renderHome();
+    const second = await renderHome();
     const secondWeb = second.web.at(HOME);
-    first.unmount();
+    await first.unmount();
     await act(async () => signIn('tok-2'));
     expect(firstWeb.scripts).toEqual(['sendToken("tok-1")']);
     expect(secondWeb.scripts).toEqual(['sendToken("tok-2")']);
 
-    second.unmount();
+    await second.unmount();
     await act(async () => signIn('tok-3'));
     expect(secondWeb.scripts).toEqual(['sendToken("tok-2")']);
     expect(log.lines).toContainEqual({
@@ -472,10 +472,10 @@ describe('HomePage tear-down', () => {
   });
 
   it('sets up once however often it redraws', async () => {
-    const { web } = renderHome();
+    const { web } = await renderHome();
     await changeUrl(web, `${BASE}/#/detail/1`, true);
     await changeUrl(web, `${BASE}/sandcash/pay`, false);
-    fireEvent.press(screen.getByTestId('home-home'));
+    await fireEvent.press(screen.getByTestId('home-home'));
     await act(async () => {});
     const setUp = ['setNavigationDelegate', 'addJavaScriptChannel', 'removeJavaScriptChannel'];
     expect(web.callNames.filter((n) => setUp.includes(n))).toEqual(setUp.slice(0, 2));
@@ -485,10 +485,10 @@ describe('HomePage tear-down', () => {
 
   it('removes the channel, the back handler and cancels its subscriptions', async () => {
     const backButton = fakeBackButton();
-    const { web, unmount } = renderHome();
+    const { web, unmount } = await renderHome();
     await showBackFromPage(web);
     expect(fakes.connectivity.listenerCount).toBe(1);
-    unmount();
+    await unmount();
     await act(async () => emitWebAddressChanged('https://x.example'));
     expect(web.callNames.at(-1)).toBe('removeJavaScriptChannel');
     expect(web.channels.size).toBe(0);
@@ -512,8 +512,8 @@ describe('HomePage links into the web app', () => {
   it('opens the link the app was started with instead of the stored address, once', async () => {
     const first = await coldStart('varnq://#/detail/3');
     expect(first.web.loads).toEqual([DETAIL]);
-    first.unmount();
-    const { web } = renderHome();
+    await first.unmount();
+    const { web } = await renderHome();
     expect(web.loads).toEqual([HOME]);
     expect(AppUpgradeHandler.instance.currentWebUrl).toBe(HOME);
   });
@@ -539,7 +539,7 @@ describe('HomePage links into the web app', () => {
   });
 
   it('loads a link while running at once, closing the screens above home', async () => {
-    const { web } = renderHome();
+    const { web } = await renderHome();
     const login = fakes.navigation.pushForResult('LoginPage', undefined);
     fakes.navigation.push('TermsPage', { url: `${BASE}/user.html` });
     await act(async () => fakes.urlLauncher.emitLink('varnq://#/detail/3'));
@@ -556,7 +556,7 @@ describe('HomePage links into the web app', () => {
     [
       'warm',
       async () => {
-        const { web } = renderHome();
+        const { web } = await renderHome();
         await act(async () => fakes.urlLauncher.emitLink('varnq://#/detail/3'));
         return web;
       },
@@ -582,7 +582,7 @@ describe('HomePage links into the web app', () => {
   );
 
   it('leaves the page and the screens as they are for a refused link, and stops listening when gone', async () => {
-    const { web, unmount } = renderHome();
+    const { web, unmount } = await renderHome();
     fakes.navigation.push('TermsPage', { url: `${BASE}/user.html` });
     await act(async () => fakes.urlLauncher.emitLink('https://evil.example/#/detail/3'));
     expect(fakes.navigation.stack).toEqual(['HomePage', 'TermsPage']);
@@ -591,7 +591,7 @@ describe('HomePage links into the web app', () => {
       message: 'link outside the web app not opened: https://evil.example',
       tag: 'DeepLink',
     });
-    unmount();
+    await unmount();
     expect(fakes.urlLauncher.linkListeners).toBe(0);
   });
 });

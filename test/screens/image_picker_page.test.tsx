@@ -41,27 +41,27 @@ const flowLines = () =>
   log.lines.filter((line) => line.tag === 'ImagePickerPage').map((line) => line.message);
 
 async function chooseFromSheet(action: string) {
-  fireEvent.press(screen.getByTestId('avatar-change'));
+  await fireEvent.press(screen.getByTestId('avatar-change'));
   await act(async () => {});
   await act(async () => fakes.dialogs.pressText(action));
 }
 
 describe('ImagePickerPage', () => {
-  it('shows the stored avatar from the image host and one button', () => {
-    renderPicker();
+  it('shows the stored avatar from the image host and one button', async () => {
+    await renderPicker();
     expect(screen.getAllByText('更改头像')).toHaveLength(2);
     expect(square()).toEqual({ uri: `${IMAGE_BASE}/Ab12Cd34Ef56Gh78` });
   });
 
-  it('shows a placeholder for a user without an avatar, asking the image host nothing', () => {
-    renderPicker('');
+  it('shows a placeholder for a user without an avatar, asking the image host nothing', async () => {
+    await renderPicker('');
     expect(screen.getByTestId('avatar-image').props.source).toBeUndefined();
     expect(screen.getByTestId('avatar-image').props.accessibilityRole).toBe('image');
   });
 
   it('offers the camera and the gallery in a sheet; cancelling it does nothing', async () => {
-    renderPicker();
-    fireEvent.press(screen.getByTestId('avatar-change'));
+    await renderPicker();
+    await fireEvent.press(screen.getByTestId('avatar-change'));
     await act(async () => {});
     expect(fakes.dialogs.top).toMatchObject({
       kind: 'actionSheet',
@@ -76,7 +76,7 @@ describe('ImagePickerPage', () => {
       },
     });
     await act(async () => fakes.dialogs.pressText('取消'));
-    fireEvent.press(screen.getByTestId('avatar-change'));
+    await fireEvent.press(screen.getByTestId('avatar-change'));
     await act(async () => {
       expect(fakes.dialogs.tapOutside()).toBe(true);
     });
@@ -89,7 +89,7 @@ describe('ImagePickerPage', () => {
     ['用相机拍取照片', 'camera'],
     ['从相册选取图片', 'gallery'],
   ] as const)('"%s" crops the %s photo and shows the cropped file', async (action, source) => {
-    renderPicker();
+    await renderPicker();
     await chooseFromSheet(action);
     expect(fakes.imagePicker.calls).toEqual([
       { name: 'pickImage', source },
@@ -103,7 +103,7 @@ describe('ImagePickerPage', () => {
     ['the camera is cancelled', 'pick', '修改头像失败，用户未能选取图片'],
     ['the cropper is cancelled', 'crop', '修改头像失败，用户裁剪图片失败'],
   ])('keeps the square and shows nothing when %s', async (_case, step, line) => {
-    renderPicker();
+    await renderPicker();
     if (step === 'pick') fakes.imagePicker.pickAnswer = () => undefined;
     else fakes.imagePicker.cropAnswer = () => undefined;
     await chooseFromSheet('用相机拍取照片');
@@ -112,10 +112,10 @@ describe('ImagePickerPage', () => {
     expect(flowLines()).toEqual([line]);
   });
 
-  it('goes back without a result', () => {
-    renderPicker();
+  it('goes back without a result', async () => {
+    await renderPicker();
     const key = fakes.navigation.topKey;
-    fireEvent.press(screen.getByTestId('avatar-back'));
+    await fireEvent.press(screen.getByTestId('avatar-back'));
     expect(fakes.navigation.closes).toEqual([{ key, result: undefined }]);
     expect(fakes.navigation.stack).toEqual(['HomePage']);
   });

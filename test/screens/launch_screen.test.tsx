@@ -92,7 +92,7 @@ describe('the launch screen', () => {
     setSettings(resolveSettings({ APP_WEB_BASE_URL: 'https://h5.varn-q.example' }));
     AppUpgradeHandler.instance.currentWebUrl = 'https://h5.varn-q.example/#/digitalCollectionIndex';
     launchScreen.hold();
-    const { web } = renderHome();
+    const { web } = await renderHome();
     await settle();
     expect(fakes.splash.hides).toBe(0);
     web.emitPageStarted(web.loads[0]);

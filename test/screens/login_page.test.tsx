@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import axios from 'axios';
 import type { ComponentProps } from 'react';
-import { Keyboard, TextInput } from 'react-native';
+import { Keyboard } from 'react-native';
 import { LoginPage } from '@/presentation/login_page';
 import { Request } from '@/service/network/request';
 import { resolveSettings, setSettings, settings } from '@/settings';
@@ -59,21 +59,23 @@ const consentChecked = () => field('login-consent').props.accessibilityState?.ch
 
 /** The labels of the fields shown, top to bottom. */
 const fieldLabels = () =>
-  screen.UNSAFE_getAllByType(TextInput).map((node) => node.props.accessibilityLabel as string);
+  screen.container
+    .queryAll((node) => node.type === 'TextInput')
+    .map((node) => node.props.accessibilityLabel as string);
 
-function giveConsent() {
-  if (!consentChecked()) press('login-consent');
+async function giveConsent() {
+  if (!consentChecked()) await press('login-consent');
 }
 
 /** The submit press, and the 5 s lock it starts, out of the way. */
-function submit() {
-  press('login-submit');
-  act(() => jest.advanceTimersByTime(5000));
+async function submit() {
+  await press('login-submit');
+  await act(() => jest.advanceTimersByTime(5000));
 }
 
 describe('LoginPage on opening', () => {
-  it('starts in password login, without consent, the phone message already shown', () => {
-    renderLogin();
+  it('starts in password login, without consent, the phone message already shown', async () => {
+    await renderLogin();
     expect(fieldLabels()).toEqual(['输入手机号码', '输入密码']);
     expect(screen.getByText('Varn Q')).toBeTruthy();
     expect(screen.getByText('+86')).toBeTruthy();
@@ -91,18 +93,18 @@ describe('LoginPage on opening', () => {
 });
 
 describe('LoginPage modes', () => {
-  it('follows the four links; a switch empties password and code but keeps the phone and invite code', () => {
-    renderLogin();
-    type('login-phone', '13912345678');
-    type('login-password', 'abc123');
+  it('follows the four links; a switch empties password and code but keeps the phone and invite code', async () => {
+    await renderLogin();
+    await type('login-phone', '13912345678');
+    await type('login-password', 'abc123');
 
-    press('login-switch-link');
+    await press('login-switch-link');
     expect(fieldLabels()).toEqual(['输入手机号码', '输入验证码']);
     expect(screen.getByText('使用密码登录')).toBeTruthy();
     expect(field('login-sms-code').props.keyboardType).toBe('number-pad');
-    type('login-sms-code', '123456');
+    await type('login-sms-code', '123456');
 
-    press('login-mode-link');
+    await press('login-mode-link');
     expect(fieldLabels()).toEqual([
       '输入手机号码',
       '输入验证码',
@@ -118,16 +120,16 @@ describe('LoginPage modes', () => {
     expect(value('login-phone')).toBe('139 1234 5678');
     expect(field('login-invite-code').props.placeholder).toBe('请输入您的邀请码');
     expect(field('login-invite-code').props.keyboardType).toBe('phone-pad');
-    type('login-invite-code', 'INV1');
-    type('login-new-password', 'abc123');
+    await type('login-invite-code', 'INV1');
+    await type('login-new-password', 'abc123');
 
     // Back from registration leads to the SMS login.
-    press('login-mode-link');
+    await press('login-mode-link');
     expect(fieldLabels()).toEqual(['输入手机号码', '输入验证码']);
-    press('login-switch-link');
+    await press('login-switch-link');
     expect(fieldLabels()).toEqual(['输入手机号码', '输入密码']);
     expect(value('login-password')).toBe('');
-    press('login-mode-link');
+    await press('login-mode-link');
     expect(value('login-invite-code')).toBe('');
     expect(value('login-phone')).toBe('139 1234 5678');
   });
@@ -155,18 +157,18 @@ describe('LoginPage modes', () => {
       return new Promise<never>(() => {});
     });
     try {
-      renderLogin();
-      giveConsent();
-      press('login-mode-link');
-      type('login-invite-code', 'INV1');
-      press('login-mode-link');
-      press('login-mode-link');
+      await renderLogin();
+      await giveConsent();
+      await press('login-mode-link');
+      await type('login-invite-code', 'INV1');
+      await press('login-mode-link');
+      await press('login-mode-link');
       expect(value('login-invite-code')).toBe('');
-      type('login-phone', '13912345678');
-      type('login-sms-code', '123456');
-      type('login-new-password', 'abc123');
-      type('login-confirm-password', 'abc123');
-      press('login-submit');
+      await type('login-phone', '13912345678');
+      await type('login-sms-code', '123456');
+      await type('login-new-password', 'abc123');
+      await type('login-confirm-password', 'abc123');
+      await press('login-submit');
       for (let i = 0; i < 5; i++) await act(async () => {});
       expect(registrations).toEqual([
         expect.objectContaining({ inviterNum: 'INV1', mobile: '13912345678', msgCode: '123456' }),
@@ -177,18 +179,18 @@ describe('LoginPage modes', () => {
     }
   });
 
-  it('shows or hides every password field with one eye flag', () => {
-    renderLogin();
-    press('login-mode-link');
+  it('shows or hides every password field with one eye flag', async () => {
+    await renderLogin();
+    await press('login-mode-link');
     const hidden = () => [
       field('login-new-password').props.secureTextEntry,
       field('login-confirm-password').props.secureTextEntry,
     ];
     expect(hidden()).toEqual([true, true]);
-    press('login-confirm-password-eye');
+    await press('login-confirm-password-eye');
     expect(hidden()).toEqual([false, false]);
     expect(screen.getAllByLabelText('隐藏密码')).toHaveLength(2);
-    press('login-new-password-eye');
+    await press('login-new-password-eye');
     expect(hidden()).toEqual([true, true]);
   });
 });
@@ -212,14 +214,14 @@ describe('LoginPage field checks', () => {
     ['register', 'login-new-password', 'abc123中', '您的密码必须设置为6-16位的数字或字母组合'],
     ['register', 'login-new-password', 'ａｂｃ１２３', '您的密码必须设置为6-16位的数字或字母组合'],
     ['register', 'login-new-password', '', '您的密码必须设置为6-16位的数字或字母组合'],
-  ])('%s mode: %s %j → %s', (mode, id, text, expected) => {
-    renderLogin();
-    giveConsent();
-    if (mode === 'sms') press('login-switch-link');
-    if (mode === 'register') press('login-mode-link');
-    type(id, text);
+  ])('%s mode: %s %j → %s', async (mode, id, text, expected) => {
+    await renderLogin();
+    await giveConsent();
+    if (mode === 'sms') await press('login-switch-link');
+    if (mode === 'register') await press('login-mode-link');
+    await type(id, text);
     expect(message(id)).toBeNull();
-    submit();
+    await submit();
     expect(message(id)).toBe(expected);
   });
 
@@ -227,21 +229,21 @@ describe('LoginPage field checks', () => {
     ['abc123', 'abc123', null],
     ['abc123', 'abc123 ', '您输入的密码不一致'],
     ['abc123', 'ABC123', '您输入的密码不一致'],
-  ])('confirmation %j of %j → %s', (password, confirmation, expected) => {
-    renderLogin();
-    giveConsent();
-    press('login-mode-link');
-    type('login-new-password', password);
-    type('login-confirm-password', confirmation);
-    submit();
+  ])('confirmation %j of %j → %s', async (password, confirmation, expected) => {
+    await renderLogin();
+    await giveConsent();
+    await press('login-mode-link');
+    await type('login-new-password', password);
+    await type('login-confirm-password', confirmation);
+    await submit();
     expect(message('login-confirm-password')).toBe(expected);
   });
 
-  it('shows every failing message at once and sends nothing', () => {
-    renderLogin();
-    giveConsent();
-    press('login-mode-link');
-    submit();
+  it('shows every failing message at once and sends nothing', async () => {
+    await renderLogin();
+    await giveConsent();
+    await press('login-mode-link');
+    await submit();
     expect([
       message('login-phone'),
       message('login-sms-code'),
@@ -256,12 +258,12 @@ describe('LoginPage field checks', () => {
     expect(fakes.overlay.calls).toEqual([]);
   });
 
-  it('lets a valid form through to the submission', () => {
-    renderLogin();
-    giveConsent();
-    type('login-phone', '139 1234 5678');
-    type('login-password', 'secret');
-    press('login-submit');
+  it('lets a valid form through to the submission', async () => {
+    await renderLogin();
+    await giveConsent();
+    await type('login-phone', '139 1234 5678');
+    await type('login-password', 'secret');
+    await press('login-submit');
     expect(message('login-phone')).toBeNull();
     expect(message('login-password')).toBeNull();
     expect(fakes.overlay.calls[0]).toEqual({ kind: 'show' });
@@ -269,137 +271,140 @@ describe('LoginPage field checks', () => {
 });
 
 describe('LoginPage SMS code button', () => {
-  it('counts down from 60 for a minute, ignoring taps, then reads 获取验证码 again', () => {
-    renderLogin();
-    press('login-switch-link');
-    type('login-phone', '13912345678');
+  it('counts down from 60 for a minute, ignoring taps, then reads 获取验证码 again', async () => {
+    await renderLogin();
+    await press('login-switch-link');
+    await type('login-phone', '13912345678');
     expect(screen.getByText('获取验证码')).toBeTruthy();
 
-    press('login-code-button');
+    await press('login-code-button');
     expect(screen.getByText('剩余 60 秒')).toBeTruthy();
-    act(() => jest.advanceTimersByTime(1000));
+    await act(() => jest.advanceTimersByTime(1000));
     expect(screen.getByText('剩余 59 秒')).toBeTruthy();
-    press('login-code-button');
+    await press('login-code-button');
     // The countdown runs on through a mode switch.
-    press('login-mode-link');
-    act(() => jest.advanceTimersByTime(58_000));
+    await press('login-mode-link');
+    await act(() => jest.advanceTimersByTime(58_000));
     expect(screen.getByText('剩余 1 秒')).toBeTruthy();
-    act(() => jest.advanceTimersByTime(1000));
+    await act(() => jest.advanceTimersByTime(1000));
     expect(screen.getByText('获取验证码')).toBeTruthy();
     expect(codeRequests).toEqual([{ mobile: '13912345678' }]);
 
-    press('login-code-button');
+    await press('login-code-button');
     expect(codeRequests).toHaveLength(2);
   });
 
-  it('requests a code for an empty number too', () => {
-    renderLogin();
-    press('login-switch-link');
-    press('login-code-button');
+  it('requests a code for an empty number too', async () => {
+    await renderLogin();
+    await press('login-switch-link');
+    await press('login-code-button');
     expect(screen.getByText('剩余 60 秒')).toBeTruthy();
     expect(codeRequests).toEqual([{ mobile: '' }]);
   });
 
-  it('stops the countdown when the screen closes', () => {
-    const { unmount } = renderLogin();
-    press('login-switch-link');
-    press('login-code-button');
-    // The code request keeps its own time-out timer; only the countdown goes.
+  it('stops the countdown when the screen closes', async () => {
+    const { unmount } = await renderLogin();
+    await press('login-switch-link');
+    await press('login-code-button');
+    // The code request keeps its own time-out timer; only the countdown goes. Each act leaves
+    // a check of its own on the faked microtask queue: run those, count timers.
+    jest.runAllTicks();
     const running = jest.getTimerCount();
-    unmount();
+    await unmount();
+    jest.runAllTicks();
     expect(jest.getTimerCount()).toBe(running - 1);
-    act(() => jest.advanceTimersByTime(60_000));
+    await act(() => jest.advanceTimersByTime(60_000));
   });
 });
 
 describe('LoginPage submit button', () => {
-  it('asks for consent and locks for 5 s; a tap meanwhile is only logged', () => {
-    renderLogin();
-    press('login-submit');
+  it('asks for consent and locks for 5 s; a tap meanwhile is only logged', async () => {
+    await renderLogin();
+    await press('login-submit');
     expect(fakes.overlay.calls).toEqual([{ kind: 'info', text: '您需要先同意用户公约才能登录' }]);
 
-    act(() => jest.advanceTimersByTime(4999));
-    press('login-submit');
+    await act(() => jest.advanceTimersByTime(4999));
+    await press('login-submit');
     expect(fakes.overlay.calls).toHaveLength(1);
     expect(log.lines).toEqual([
       { message: '用户点击的太频繁，请稍后再试。', tag: '登录或注册按钮' },
     ]);
 
-    act(() => jest.advanceTimersByTime(1));
-    press('login-submit');
+    await act(() => jest.advanceTimersByTime(1));
+    await press('login-submit');
     expect(fakes.overlay.calls).toHaveLength(2);
   });
 
-  it('locks on a touch of its margin as well', () => {
-    renderLogin();
-    fireEvent(field('login-submit-region'), 'responderRelease');
-    press('login-submit');
+  it('locks on a touch of its margin as well', async () => {
+    await renderLogin();
+    await fireEvent(field('login-submit-region'), 'responderRelease');
+    await press('login-submit');
     expect(fakes.overlay.calls).toEqual([]);
     expect(log.lines).toEqual([
       { message: '用户点击的太频繁，请稍后再试。', tag: '登录或注册按钮' },
     ]);
   });
 
-  it('looks filled only with consent', () => {
-    renderLogin();
+  it('looks filled only with consent', async () => {
+    await renderLogin();
     const fill = () => {
       const style = [field('login-submit').props.style].flat(3);
       return Object.assign({}, ...style).backgroundColor as string;
     };
     const without = fill();
-    giveConsent();
+    await giveConsent();
     expect(fill()).toBe('#000000');
     expect(without).not.toBe('#000000');
   });
 });
 
 describe('LoginPage consent and links', () => {
-  it('stores the consent at each change and a new screen reads it', () => {
-    const first = renderLogin();
-    press('login-consent');
+  it('stores the consent at each change and a new screen reads it', async () => {
+    const first = await renderLogin();
+    await press('login-consent');
     expect(consentChecked()).toBe(true);
     expect(fakes.preferences.writes).toEqual([
       { op: 'setBool', key: 'IS_AGREE_TERMS_CONDITION', value: true },
     ]);
-    first.unmount();
+    await first.unmount();
 
-    const second = renderLogin();
+    const second = await renderLogin();
     expect(consentChecked()).toBe(true);
-    press('login-consent');
-    second.unmount();
+    await press('login-consent');
+    await second.unmount();
 
-    renderLogin();
+    await renderLogin();
     expect(consentChecked()).toBe(false);
     expect(fakes.preferences.values.get('IS_AGREE_TERMS_CONDITION')).toBe(false);
   });
 
-  it('reads consent stored by an earlier run', () => {
+  it('reads consent stored by an earlier run', async () => {
     fakes = installFakePlatform({
       preferences: new FakePreferences({ IS_AGREE_TERMS_CONDITION: true }),
     });
-    renderLogin();
+    await renderLogin();
     expect(consentChecked()).toBe(true);
   });
 
   it.each([
     ['login-terms-user', 'http://static.varn-q.example/user.html'],
     ['login-terms-privacy', 'http://static.varn-q.example/privacy.html'],
-  ])('%s opens the terms page as an ordinary page', (id, url) => {
-    renderLogin();
-    press(id);
+  ])('%s opens the terms page as an ordinary page', async (id, url) => {
+    await renderLogin();
+    await press(id);
     expect(fakes.navigation.pushes).toEqual([
       expect.objectContaining({ route: 'TermsPage', params: expect.objectContaining({ url }) }),
     ]);
     expect(fakes.navigation.pushes[0].options?.fullScreenDialog).toBeFalsy();
   });
 
-  it('closes without a result, and closes the keyboard on a tap on empty space', () => {
+  it('closes without a result, and closes the keyboard on a tap on empty space', async () => {
     const dismiss = jest.spyOn(Keyboard, 'dismiss');
-    renderLogin();
-    fireEvent(field('login-empty-space'), 'responderRelease');
+    await renderLogin();
+    await fireEvent(field('login-empty-space'), 'responderRelease');
     expect(dismiss).toHaveBeenCalledTimes(1);
     dismiss.mockRestore();
-    press('login-close');
+    await press('login-close');
     expect(fakes.navigation.closes).toEqual([{ key: 'login', result: undefined }]);
   });
 });
@@ -408,25 +413,25 @@ describe('LoginPage leaving while it signs in', () => {
   it.each([
     ['its close button', 'close'],
     ['the stack removing it', 'removal'],
-  ])('takes its loading indicator with it when it goes by %s', (_case, how) => {
+  ])('takes its loading indicator with it when it goes by %s', async (_case, how) => {
     // The public address lookup never answers: the indicator stays up.
     const hang = axios.interceptors.request.use(() => new Promise<never>(() => {}));
     try {
       const navigation = screenNavigation<Props['navigation']>();
-      renderLogin(navigation);
-      giveConsent();
-      type('login-phone', '13912345678');
-      type('login-password', 'abc123');
-      submit();
+      await renderLogin(navigation);
+      await giveConsent();
+      await type('login-phone', '13912345678');
+      await type('login-password', 'abc123');
+      await submit();
       expect(fakes.overlay.current).toEqual({ kind: 'show' });
-      if (how === 'close') press('login-close');
-      else act(() => navigation.leave());
+      if (how === 'close') await press('login-close');
+      else await act(() => navigation.leave());
       expect(fakes.overlay.current).toBeUndefined();
       expect(fakes.navigation.closes).toEqual(
         how === 'close' ? [{ key: 'login', result: undefined }] : [],
       );
       // A screen on its way out closes nothing more.
-      press('login-close');
+      await press('login-close');
       expect(fakes.navigation.closes).toHaveLength(how === 'close' ? 1 : 0);
     } finally {
       axios.interceptors.request.eject(hang);

@@ -54,7 +54,7 @@ async function renderProfile(
   });
   const params = { user: user.toJson() };
   fakes.navigation.push('ModifyUserInfoPage', params);
-  const view = render(
+  const view = await render(
     <ModifyUserInfoPage
       navigation={navigation}
       route={{ key: fakes.navigation.topKey, name: 'ModifyUserInfoPage', params }}
@@ -97,14 +97,14 @@ describe('ModifyUserInfoPage', () => {
 
   it('shows the avatar an avatar change stored when it is shown again, and opens the picker with it', async () => {
     await renderProfile({ avatar: '' });
-    press('profile-avatar-row');
+    await press('profile-avatar-row');
     // The avatar screen's flow announces the key the backend took.
     await act(async () => emitAvatarChanged('Zz99Yy88Xx77Ww66'));
     await act(async () => fakes.navigation.back());
     expect(screen.getByTestId('profile-avatar').props.source).toEqual({
       uri: `${IMAGE_BASE}/Zz99Yy88Xx77Ww66`,
     });
-    press('profile-avatar-row');
+    await press('profile-avatar-row');
     expect(fakes.navigation.pushes.at(-1)?.params).toEqual({ avatar: 'Zz99Yy88Xx77Ww66' });
   });
 
@@ -123,7 +123,7 @@ describe('ModifyUserInfoPage', () => {
 
   it('opens the avatar screen with the stored avatar, on the nearest stack', async () => {
     await renderProfile();
-    press('profile-avatar-row');
+    await press('profile-avatar-row');
     expect(fakes.navigation.pushes.at(-1)).toEqual({
       route: 'ImagePickerPage',
       params: { avatar: 'Ab12Cd34Ef56Gh78' },
@@ -134,7 +134,7 @@ describe('ModifyUserInfoPage', () => {
 
   it('opens an empty nickname dialog that keeps what was typed, however it closed', async () => {
     await renderProfile();
-    press('profile-nickname-row');
+    await press('profile-nickname-row');
     await act(async () => {});
     expect(fakes.dialogs.top).toMatchObject({
       kind: 'textInput',
@@ -152,7 +152,7 @@ describe('ModifyUserInfoPage', () => {
 
     fakes.dialogs.type('新的名字');
     await act(async () => fakes.dialogs.pressText('取消'));
-    press('profile-nickname-row');
+    await press('profile-nickname-row');
     await act(async () => {});
     expect(fakes.dialogs.text).toBe('新的名字');
 
@@ -160,7 +160,7 @@ describe('ModifyUserInfoPage', () => {
     await act(async () => {
       fakes.dialogs.tapOutside();
     });
-    press('profile-nickname-row');
+    await press('profile-nickname-row');
     await act(async () => {});
     expect(fakes.dialogs.text).toBe('又一个名字');
     await act(async () => fakes.dialogs.pressText('取消'));
@@ -171,7 +171,7 @@ describe('ModifyUserInfoPage', () => {
 
   it('starts the change with the loading text when confirmed', async () => {
     await renderProfile();
-    press('profile-nickname-row');
+    await press('profile-nickname-row');
     await act(async () => {});
     await act(async () => fakes.dialogs.pressText('确认'));
     expect(fakes.dialogs.open).toEqual([]);
@@ -184,13 +184,13 @@ describe('ModifyUserInfoPage', () => {
     try {
       const navigation = screenNavigation<Props['navigation']>();
       await renderProfile({}, navigation);
-      press('profile-nickname-row');
+      await press('profile-nickname-row');
       await act(async () => {});
       await act(async () => fakes.dialogs.pressText('确认'));
       expect(fakes.overlay.current).toEqual({ kind: 'show', text: '修改中...' });
-      act(() => navigation.leave());
+      await act(() => navigation.leave());
       expect(fakes.overlay.current).toBeUndefined();
-      press('profile-back');
+      await press('profile-back');
       expect(fakes.navigation.closes).toEqual([]);
     } finally {
       axios.interceptors.request.eject(hang);
@@ -202,7 +202,7 @@ describe('ModifyUserInfoPage', () => {
     ['an empty address', ''],
   ])('copies %s in full and says so in the middle of the screen', async (_case, address) => {
     await renderProfile({ echainAddress: address });
-    press('profile-copy');
+    await press('profile-copy');
     await act(async () => {});
     expect(fakes.clipboard.text).toBe(address);
     expect(fakes.overlay.calls).toEqual([
@@ -213,7 +213,7 @@ describe('ModifyUserInfoPage', () => {
   it('says nothing when the system refuses the copy', async () => {
     await renderProfile();
     fakes.clipboard.result = false;
-    press('profile-copy');
+    await press('profile-copy');
     await act(async () => {});
     expect(fakes.overlay.calls).toEqual([]);
     expect(log.lines).toEqual([
@@ -223,7 +223,7 @@ describe('ModifyUserInfoPage', () => {
 
   it('signs out from the button: without a token the page is told, the screen stays', async () => {
     await renderProfile();
-    press('profile-logout');
+    await press('profile-logout');
     await act(async () => {});
     expect(home.scripts).toEqual(['doLogout()']);
     expect(fakes.secureStore.writes).toEqual([{ op: 'remove', key: 'AUTH_TOKEN_KEY' }]);
@@ -236,7 +236,7 @@ describe('ModifyUserInfoPage', () => {
 
   it('signs out when the reset screen closes with "doLogout", and not when it closes without', async () => {
     await renderProfile({ mobile: '13912345678' });
-    press('profile-password-row');
+    await press('profile-password-row');
     expect(fakes.navigation.pushes.at(-1)).toEqual({
       route: 'ResetPasswordPage',
       params: { mobile: '13912345678' },
@@ -247,7 +247,7 @@ describe('ModifyUserInfoPage', () => {
     expect(fakes.overlay.calls).toEqual([]);
     expect(home.calls).toEqual([]);
 
-    press('profile-password-row');
+    await press('profile-password-row');
     await act(async () => fakes.navigation.pop('doLogout'));
     expect(fakes.overlay.calls[0]).toEqual({ kind: 'show', text: '正在退出登录...' });
     expect(home.scripts).toEqual(['doLogout()']);
@@ -255,7 +255,7 @@ describe('ModifyUserInfoPage', () => {
 
   it('goes back without a result', async () => {
     await renderProfile();
-    press('profile-back');
+    await press('profile-back');
     expect(fakes.navigation.closes.map((close) => close.result)).toEqual([undefined]);
     expect(fakes.navigation.top).toBe('HomePage');
   });

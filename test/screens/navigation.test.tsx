@@ -47,7 +47,7 @@ const pressBack = () => backButton.press();
 const routeNames = () => navigationRef.getRootState()?.routes.map((route) => route.name);
 
 async function renderApp() {
-  render(<App />);
+  await render(<App />);
   await act(async () => {});
 }
 

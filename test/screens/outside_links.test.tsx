@@ -28,17 +28,17 @@ afterEach(() => log.restore());
 
 type TermsProps = ComponentProps<typeof TermsPage>;
 
-function renderTerms(): FakeWebViewController {
+async function renderTerms(): Promise<FakeWebViewController> {
   const props = {
     navigation: screenNavigation<TermsProps['navigation']>(),
     route: { key: 'terms', name: 'TermsPage', params: { url: `${BASE}/user.html` } },
   } as TermsProps;
-  render(<TermsPage {...props} />);
+  await render(<TermsPage {...props} />);
   return fakes.webView.last;
 }
 
-const screens: [string, () => FakeWebViewController][] = [
-  ['home', () => renderHome().web],
+const screens: [string, () => Promise<FakeWebViewController>][] = [
+  ['home', async () => (await renderHome()).web],
   ['terms', renderTerms],
 ];
 
@@ -100,7 +100,7 @@ describe.each(screens)('%s web view: addresses it cannot show', (_name, open) =>
     ['intent:garbage', 'prevent', [], []],
     ['content://com.android.contacts/contacts', 'prevent', [], []],
   ])('%s: %s', async (url, decision, launched, loaded) => {
-    const web = open();
+    const web = await open();
     const before = web.loads.length;
     expect(await follow(web, url)).toBe(decision);
     expect(fakes.urlLauncher.opened).toEqual(launched);
@@ -109,7 +109,7 @@ describe.each(screens)('%s web view: addresses it cannot show', (_name, open) =>
   });
 
   it('loads the fallback when no app takes the intent, and logs when there is none', async () => {
-    const web = open();
+    const web = await open();
     const before = web.loads.length;
     fakes.urlLauncher.result = false;
     const app = 'intent://dl/?t=1#Intent;scheme=weixin;package=com.tencent.mm';
@@ -123,7 +123,7 @@ describe.each(screens)('%s web view: addresses it cannot show', (_name, open) =>
   });
 
   it('never opens an app for a frame inside the page', async () => {
-    const web = open();
+    const web = await open();
     expect(await follow(web, 'weixin://dl/', false)).toBe('prevent');
     expect(fakes.urlLauncher.opened).toEqual([]);
     expect(log.lines.at(-1)?.message).toBe('navigation to a weixin: address refused');
@@ -132,7 +132,7 @@ describe.each(screens)('%s web view: addresses it cannot show', (_name, open) =>
 
 describe('home web view: the cashier comes first', () => {
   it('opens the cashier for any address naming it, also one of an app scheme or a fallback', async () => {
-    const web = renderHome().web;
+    const web = (await renderHome()).web;
     fakes.urlLauncher.result = false;
     await follow(web, 'alipays://platformapi/startapp?return=sandcash');
     // Spelt so that only the decoded fallback names the cashier.
@@ -190,7 +190,7 @@ describe('home web view: new windows', () => {
     ['about:blank', [], [], [], []],
     ['content://com.android.contacts/contacts', [], [], [], []],
   ])('%s', async (url, browsed, launched, loaded, cashier) => {
-    const { web } = renderHome();
+    const { web } = await renderHome();
     await openWindow(web, url);
     expect(fakes.inAppBrowser.opened).toEqual(browsed);
     expect(fakes.urlLauncher.opened).toEqual(launched);
@@ -201,7 +201,7 @@ describe('home web view: new windows', () => {
   });
 
   it('logs a window it refuses by its scheme only', async () => {
-    const { web } = renderHome();
+    const { web } = await renderHome();
     await openWindow(web, 'data:text/html,secret');
     expect(log.lines.at(-1)).toEqual({
       message: 'new window for a data: address refused',
@@ -221,7 +221,7 @@ describe('home web view: new windows', () => {
   ])(
     'hands an outside page to the system browser when the in-app browser %s',
     async (_case, fail) => {
-      const { web } = renderHome();
+      const { web } = await renderHome();
       fail();
       await openWindow(web, OUTSIDE);
       expect(fakes.urlLauncher.opened).toEqual([OUTSIDE]);
@@ -229,8 +229,8 @@ describe('home web view: new windows', () => {
     },
   );
 
-  it('leaves the terms page’s new windows to its own view', () => {
-    const web = renderTerms();
+  it('leaves the terms page’s new windows to its own view', async () => {
+    const web = await renderTerms();
     expect(web.delegate.onOpenWindow).toBeUndefined();
   });
 });

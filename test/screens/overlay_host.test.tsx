@@ -8,10 +8,10 @@ describe('OverlayHost', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  function renderHost() {
+  async function renderHost() {
     const store = new OverlayStore();
     const onPress = jest.fn();
-    render(
+    await render(
       <OverlayHost source={store}>
         <Pressable onPress={onPress}>
           <Text>下面的按钮</Text>
@@ -21,60 +21,60 @@ describe('OverlayHost', () => {
     return { store, onPress };
   }
 
-  it('shows a toast asked for before it mounted, gone 2 s after it was asked for', () => {
+  it('shows a toast asked for before it mounted, gone 2 s after it was asked for', async () => {
     const store = new OverlayStore();
     store.showError('请求失败，错误码：204');
     jest.advanceTimersByTime(500);
-    render(<OverlayHost source={store} />);
+    await render(<OverlayHost source={store} />);
     expect(screen.getByTestId('overlay-toast-error')).toHaveTextContent(/请求失败，错误码：204/);
-    act(() => jest.advanceTimersByTime(1499));
+    await act(() => jest.advanceTimersByTime(1499));
     expect(screen.getByText('请求失败，错误码：204')).toBeOnTheScreen();
-    act(() => jest.advanceTimersByTime(1));
+    await act(() => jest.advanceTimersByTime(1));
     expect(screen.queryByTestId('overlay-layer')).toBeNull();
   });
 
-  it('shows a loading indicator asked for before it mounted', () => {
+  it('shows a loading indicator asked for before it mounted', async () => {
     const store = new OverlayStore();
     store.show('登录中...');
-    render(<OverlayHost source={store} />);
+    await render(<OverlayHost source={store} />);
     expect(screen.getByText('登录中...')).toBeOnTheScreen();
   });
 
-  it('shows the loading indicator, then a toast in its place that leaves after 2 s', () => {
-    const { store } = renderHost();
+  it('shows the loading indicator, then a toast in its place that leaves after 2 s', async () => {
+    const { store } = await renderHost();
     expect(screen.queryByTestId('overlay-layer')).toBeNull();
 
-    act(() => store.show('登录中...'));
+    await act(() => store.show('登录中...'));
     expect(screen.getByText('登录中...')).toBeOnTheScreen();
     expect(screen.getByRole('progressbar')).toBeOnTheScreen();
 
-    act(() => store.showSuccess('昵称修改成功'));
+    await act(() => store.showSuccess('昵称修改成功'));
     expect(screen.queryByText('登录中...')).toBeNull();
     expect(screen.getByTestId('overlay-toast-success')).toHaveTextContent(/昵称修改成功/);
 
-    act(() => jest.advanceTimersByTime(1999));
+    await act(() => jest.advanceTimersByTime(1999));
     expect(screen.getByText('昵称修改成功')).toBeOnTheScreen();
-    act(() => jest.advanceTimersByTime(1));
+    await act(() => jest.advanceTimersByTime(1));
     expect(screen.queryByText('昵称修改成功')).toBeNull();
     expect(screen.queryByTestId('overlay-layer')).toBeNull();
   });
 
-  it('lets touches through to the screen below while it shows', () => {
-    const { store, onPress } = renderHost();
-    act(() => store.show('修改中...'));
+  it('lets touches through to the screen below while it shows', async () => {
+    const { store, onPress } = await renderHost();
+    await act(() => store.show('修改中...'));
 
     expect(screen.getByTestId('overlay-layer')).toHaveProp('pointerEvents', 'none');
-    fireEvent.press(screen.getByText('下面的按钮'));
+    await fireEvent.press(screen.getByText('下面的按钮'));
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 
-  it('puts a plain toast at the bottom unless asked for the centre', () => {
-    const { store } = renderHost();
+  it('puts a plain toast at the bottom unless asked for the centre', async () => {
+    const { store } = await renderHost();
     const area = () => screen.getByTestId('overlay-toast-area');
 
-    act(() => store.showToast('底部'));
+    await act(() => store.showToast('底部'));
     expect(area()).toHaveStyle({ justifyContent: 'flex-end' });
-    act(() => store.showToast('已复制至粘贴板', { position: 'center' }));
+    await act(() => store.showToast('已复制至粘贴板', { position: 'center' }));
     expect(area()).toHaveStyle({ justifyContent: 'center' });
     expect(screen.queryByText('底部')).toBeNull();
   });

@@ -3,10 +3,10 @@ import { FormKey } from '@/ui/form';
 import { PhoneInput } from '@/ui/phone_input';
 import { TextController } from '@/ui/text_controller';
 
-function renderPhone(props: Partial<Parameters<typeof PhoneInput>[0]> = {}) {
+async function renderPhone(props: Partial<Parameters<typeof PhoneInput>[0]> = {}) {
   const form = new FormKey();
   const controller = props.controller ?? new TextController();
-  render(
+  await render(
     <PhoneInput
       form={form}
       controller={controller}
@@ -23,18 +23,18 @@ const shown = () => input().props.value as string;
 const message = () => screen.queryByTestId('phone-message')?.props.children ?? null;
 
 /** Types one character at a time, as a keyboard does. */
-function typeKeys(keys: string) {
-  for (const key of keys) fireEvent.changeText(input(), shown() + key);
+async function typeKeys(keys: string) {
+  for (const key of keys) await fireEvent.changeText(input(), shown() + key);
 }
 
 describe('PhoneInput', () => {
-  it('shows the dial code in the field and groups the digits as they are typed', () => {
-    renderPhone();
+  it('shows the dial code in the field and groups the digits as they are typed', async () => {
+    await renderPhone();
     expect(screen.getByText('+86')).toBeTruthy();
     expect(message()).toBe('无效的手机号');
     const seen: string[] = [];
     for (const key of '13912345678') {
-      typeKeys(key);
+      await typeKeys(key);
       seen.push(shown());
     }
     expect(seen).toEqual([
@@ -52,7 +52,7 @@ describe('PhoneInput', () => {
     ]);
     expect(message()).toBeNull();
     // One digit more is not a valid number any more.
-    typeKeys('9');
+    await typeKeys('9');
     expect(message()).toBe('无效的手机号');
   });
 
@@ -68,29 +68,29 @@ describe('PhoneInput', () => {
     ['12345678901', '12345 678 901', false],
     ['手机号', '', false],
     ['   ', '', false],
-  ])('%j → %j, valid %s', (text, expected, valid) => {
-    const { controller } = renderPhone();
-    fireEvent.changeText(input(), text);
+  ])('%j → %j, valid %s', async (text, expected, valid) => {
+    const { controller } = await renderPhone();
+    await fireEvent.changeText(input(), text);
     expect(shown()).toBe(expected);
     expect(controller.text).toBe(expected);
     expect(message()).toBe(valid ? null : '无效的手机号');
   });
 
-  it('accepts at most 15 characters', () => {
-    renderPhone();
-    typeKeys('13912345678901234567');
+  it('accepts at most 15 characters', async () => {
+    await renderPhone();
+    await typeKeys('13912345678901234567');
     expect(shown()).toBe('139123456789012');
     expect(input().props.maxLength).toBe(15);
   });
 
-  it('deletes the digit before a blank that is deleted', () => {
-    const { controller } = renderPhone({ controller: new TextController('139 1234 5678') });
-    fireEvent.changeText(input(), '139 12345678');
+  it('deletes the digit before a blank that is deleted', async () => {
+    const { controller } = await renderPhone({ controller: new TextController('139 1234 5678') });
+    await fireEvent.changeText(input(), '139 12345678');
     expect(controller.text).toBe('139 1235 678');
   });
 
-  it('disabled and checked only with the form: no message until the form validates', () => {
-    const { form } = renderPhone({
+  it('disabled and checked only with the form: no message until the form validates', async () => {
+    const { form } = await renderPhone({
       enabled: false,
       autovalidateMode: 'onUserInteraction',
       label: undefined,
@@ -100,7 +100,7 @@ describe('PhoneInput', () => {
     expect(input().props.placeholder).toBe('输入手机号码');
     expect(message()).toBeNull();
     let valid = true;
-    act(() => {
+    await act(() => {
       valid = form.validate();
     });
     expect(valid).toBe(false);

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import axios from 'axios';
 import type { ComponentProps } from 'react';
 import { ResetPasswordPage } from '@/presentation/reset_password_page';
 import { Request } from '@/service/network/request';
@@ -22,6 +23,8 @@ beforeAll(() => {
     undefined,
     { synchronous: true },
   );
+  // The public address lookup never answers: a submission stays at its loading indicator.
+  axios.interceptors.request.use(() => new Promise<never>(() => {}));
 });
 
 beforeEach(() => {
@@ -50,8 +53,8 @@ const press = (id: string) => fireEvent.press(field(id));
 const type = (id: string, text: string) => fireEvent.changeText(field(id), text);
 
 describe('ResetPasswordPage', () => {
-  it("shows the profile's number formatted and fixed, the two fields and the grey button", () => {
-    renderReset();
+  it("shows the profile's number formatted and fixed, the two fields and the grey button", async () => {
+    await renderReset();
     expect(screen.getByText('更改密码')).toBeTruthy();
     expect(field('reset-phone').props.value).toBe('139 1234 5678');
     expect(field('reset-phone').props.editable).toBe(false);
@@ -67,40 +70,43 @@ describe('ResetPasswordPage', () => {
 
   it.each(['', '12345', '+12025550123'])(
     'leaves the field empty for the profile number %j: the code request is empty, a submit stops',
-    (mobile) => {
-      renderReset(mobile);
+    async (mobile) => {
+      await renderReset(mobile);
       expect(field('reset-phone').props.value).toBe('');
       expect(message('reset-phone')).toBeNull();
-      press('reset-code-button');
+      await press('reset-code-button');
       expect(codeRequests).toEqual([{ mobile: '' }]);
-      type('reset-sms-code', '123456');
-      type('reset-password', 'abc123');
-      press('reset-submit');
+      await type('reset-sms-code', '123456');
+      await type('reset-password', 'abc123');
+      await press('reset-submit');
       expect(message('reset-phone')).toBe('无效的手机号');
       expect(fakes.overlay.calls).toEqual([]);
     },
   );
 
-  it('sends the code to the number without blanks and counts down; closing stops the count', () => {
-    const { unmount } = renderReset();
-    press('reset-code-button');
+  it('sends the code to the number without blanks and counts down; closing stops the count', async () => {
+    const { unmount } = await renderReset();
+    await press('reset-code-button');
     expect(codeRequests).toEqual([{ mobile: '13912345678' }]);
     expect(screen.getByText('剩余 60 秒')).toBeTruthy();
-    act(() => jest.advanceTimersByTime(30_000));
-    press('reset-code-button');
+    await act(() => jest.advanceTimersByTime(30_000));
+    await press('reset-code-button');
     expect(screen.getByText('剩余 30 秒')).toBeTruthy();
     expect(codeRequests).toHaveLength(1);
-    act(() => jest.advanceTimersByTime(30_000));
+    await act(() => jest.advanceTimersByTime(30_000));
     expect(screen.getByText('获取验证码')).toBeTruthy();
 
     // Two taps before the button redraws still send one code.
-    act(() => {
-      press('reset-code-button');
-      press('reset-code-button');
+    await act(async () => {
+      await press('reset-code-button');
+      await press('reset-code-button');
     });
     expect(codeRequests).toHaveLength(2);
+    // Each act leaves a check of its own on the faked microtask queue: run those, count timers.
+    jest.runAllTicks();
     const running = jest.getTimerCount();
-    unmount();
+    await unmount();
+    jest.runAllTicks();
     expect(jest.getTimerCount()).toBe(running - 1);
   });
 
@@ -111,55 +117,55 @@ describe('ResetPasswordPage', () => {
     ['123456', 'abc 123', null, '您的密码必须设置为6-16位的数字或字母组合'],
     ['123456', 'abc123', null, null],
     ['123456', 'a1b2c3d4e5f6g7h8', null, null],
-  ])('code %j, password %j → %s, %s', (code, password, codeMessage, passwordMessage) => {
-    renderReset();
-    type('reset-sms-code', code);
-    type('reset-password', password);
-    press('reset-submit');
+  ])('code %j, password %j → %s, %s', async (code, password, codeMessage, passwordMessage) => {
+    await renderReset();
+    await type('reset-sms-code', code);
+    await type('reset-password', password);
+    await press('reset-submit');
     expect(message('reset-sms-code')).toBe(codeMessage);
     expect(message('reset-password')).toBe(passwordMessage);
     const started = codeMessage === null && passwordMessage === null;
     expect(fakes.overlay.calls).toEqual(started ? [{ kind: 'show', text: '正在修改密码...' }] : []);
   });
 
-  it('starts a submission at every press: no debounce', () => {
-    renderReset();
-    type('reset-sms-code', '123456');
-    type('reset-password', 'abc123');
-    press('reset-submit');
-    press('reset-submit');
+  it('starts a submission at every press: no debounce', async () => {
+    await renderReset();
+    await type('reset-sms-code', '123456');
+    await type('reset-password', 'abc123');
+    await press('reset-submit');
+    await press('reset-submit');
     expect(fakes.overlay.calls).toEqual([
       { kind: 'show', text: '正在修改密码...' },
       { kind: 'show', text: '正在修改密码...' },
     ]);
   });
 
-  it('flips the password visibility with the eye', () => {
-    renderReset();
+  it('flips the password visibility with the eye', async () => {
+    await renderReset();
     expect(field('reset-password').props.secureTextEntry).toBe(true);
-    press('reset-password-eye');
+    await press('reset-password-eye');
     expect(field('reset-password').props.secureTextEntry).toBe(false);
-    press('reset-password-eye');
+    await press('reset-password-eye');
     expect(field('reset-password').props.secureTextEntry).toBe(true);
   });
 
-  it('takes its loading indicator down as soon as the stack removes it, mid-submission', () => {
+  it('takes its loading indicator down as soon as the stack removes it, mid-submission', async () => {
     const navigation = screenNavigation<Props['navigation']>();
-    renderReset('13912345678', navigation);
+    await renderReset('13912345678', navigation);
     fakes.overlay.show('登录中...');
-    type('reset-sms-code', '123456');
-    type('reset-password', 'abc123');
-    press('reset-submit');
+    await type('reset-sms-code', '123456');
+    await type('reset-password', 'abc123');
+    await press('reset-submit');
     expect(fakes.overlay.current).toEqual({ kind: 'show', text: '正在修改密码...' });
-    act(() => navigation.leave());
+    await act(() => navigation.leave());
     expect(fakes.overlay.current).toBeUndefined();
-    press('reset-submit');
+    await press('reset-submit');
     expect(fakes.overlay.calls.filter((call) => call.kind === 'show')).toHaveLength(2);
   });
 
-  it('goes back without a result', () => {
-    renderReset();
-    press('reset-back');
+  it('goes back without a result', async () => {
+    await renderReset();
+    await press('reset-back');
     expect(fakes.navigation.closes).toEqual([{ key: 'reset', result: undefined }]);
   });
 });

@@ -37,13 +37,13 @@ type CashierProps = ComponentProps<typeof SandCashPage>;
 const navigationProp = screenNavigation<CashierProps['navigation']>();
 
 /** The cashier screen pushed by the home screen, as the fake stack holds it. */
-function renderCashier(url = CASHIER, navigation = navigationProp) {
+async function renderCashier(url = CASHIER, navigation = navigationProp) {
   let settled: { result: string | undefined } | 'pending' = 'pending';
   void fakes.navigation
     .pushForResult('SandCashPage', { url })
     .then((result) => (settled = { result }));
   const key = fakes.navigation.topKey;
-  const view = render(
+  const view = await render(
     <SandCashPage navigation={navigation} route={{ key, name: 'SandCashPage', params: { url } }} />,
   );
   return { ...view, key, web: fakes.webView.last, result: () => settled };
@@ -60,8 +60,8 @@ function post(web: FakeWebViewController, message: unknown) {
 const completed = (params: object) => ({ method: 'transferCompleted', params, callback: '' });
 
 describe('SandCashPage set-up', () => {
-  it('loads the address unchanged in a white web view with the cashier channel, keeping the user agent', () => {
-    const { web } = renderCashier();
+  it('loads the address unchanged in a white web view with the cashier channel, keeping the user agent', async () => {
+    const { web } = await renderCashier();
     expect(web.creationParams).toEqual({
       allowsInlineMediaPlayback: true,
       mediaTypesRequiringUserAction: [],
@@ -81,9 +81,9 @@ describe('SandCashPage set-up', () => {
     expect(screen.getByTestId('sandcash-reload')).toBeTruthy();
   });
 
-  it('on Android also plays media without a gesture and asks the user for the page', () => {
+  it('on Android also plays media without a gesture and asks the user for the page', async () => {
     asAndroid();
-    const { web } = renderCashier();
+    const { web } = await renderCashier();
     expect(web.creationParams).toEqual({});
     expect(web.callNames.slice(-2)).toEqual([
       'setMediaPlaybackRequiresUserGesture',
@@ -93,8 +93,8 @@ describe('SandCashPage set-up', () => {
     expect(web.permissionRequestMode).toBe('grantIfAllowed');
   });
 
-  it('shows no loading overlay and only logs resource errors', () => {
-    const { web } = renderCashier();
+  it('shows no loading overlay and only logs resource errors', async () => {
+    const { web } = await renderCashier();
     web.emitPageStarted(CASHIER);
     web.emitProgress(50);
     web.emitPageFinished(CASHIER);
@@ -112,7 +112,7 @@ describe('SandCashPage set-up', () => {
   });
 
   it('hands "alipay" addresses to the system and refuses them; allows everything else', async () => {
-    const { web } = renderCashier();
+    const { web } = await renderCashier();
     fakes.urlLauncher.result = false;
     expect(web.requestNavigation('alipays://platformapi/startapp?appId=20000067')).toBe('prevent');
     expect(web.requestNavigation('alipay://pay?x=1')).toBe('prevent');
@@ -141,7 +141,7 @@ describe('SandCashPage results', () => {
   ])(
     '"transferCompleted" with %s closes the screen with its result',
     async (_name, params, result) => {
-      const { web, result: settled } = renderCashier();
+      const { web, result: settled } = await renderCashier();
       await act(async () => post(web, completed(params)));
       expect(closed()).toEqual([result]);
       expect(settled()).toEqual({ result });
@@ -153,7 +153,7 @@ describe('SandCashPage results', () => {
     ['a number', { url: 42 }],
     ['a list', { url: [`${BASE}/#/myCenter`] }],
   ])('"transferCompleted" with %s is logged and keeps the screen open', async (_name, params) => {
-    const { web, result } = renderCashier();
+    const { web, result } = await renderCashier();
     await act(async () => post(web, completed(params)));
     expect(closed()).toEqual([]);
     expect(result()).toBe('pending');
@@ -181,7 +181,7 @@ describe('SandCashPage results', () => {
   ])(
     '"transferCompleted" with %s is refused: logged by origin, closed without a result',
     async (_name, params, shown) => {
-      const { web, result } = renderCashier();
+      const { web, result } = await renderCashier();
       await act(async () => post(web, completed(params)));
       expect(closed()).toEqual([undefined]);
       expect(result()).toEqual({ result: undefined });
@@ -199,14 +199,14 @@ describe('SandCashPage results', () => {
     ['params as a list', { method: 'transferCompleted', params: [], callback: '' }],
     ['a method that is no text', { method: 1, params: {}, callback: '' }],
   ])('an unreadable message (%s) is logged and changes nothing', async (_name, message) => {
-    const { web } = renderCashier();
+    const { web } = await renderCashier();
     await act(async () => post(web, message));
     expect(log.lines).toEqual([{ message: '转换JsModel 失败。', tag: 'JsSDK' }]);
     expect(closed()).toEqual([]);
   });
 
   it('ignores other methods and never runs a callback', async () => {
-    const { web } = renderCashier();
+    const { web } = await renderCashier();
     await act(async () => post(web, { method: 'getToken', params: {}, callback: 'alert(1)' }));
     expect(closed()).toEqual([]);
     expect(web.scripts).toEqual([]);
@@ -214,8 +214,8 @@ describe('SandCashPage results', () => {
   });
 
   it('closes once however often the page completes, and only itself from below another screen', async () => {
-    const lower = renderCashier();
-    const upper = renderCashier(`${BASE}/sandcash/second`);
+    const lower = await renderCashier();
+    const upper = await renderCashier(`${BASE}/sandcash/second`);
     await act(async () => post(lower.web, completed({ url: `${BASE}/#/a` })));
     await act(async () => post(lower.web, completed({ url: `${BASE}/#/b` })));
     expect(fakes.navigation.keys).toEqual(['HomePage-root', upper.key]);
@@ -226,18 +226,18 @@ describe('SandCashPage results', () => {
 
   it('closes nothing once the stack is removing it', async () => {
     const navigation = screenNavigation<CashierProps['navigation']>();
-    const { web, result } = renderCashier(CASHIER, navigation);
+    const { web, result } = await renderCashier(CASHIER, navigation);
     navigation.leave();
     await act(async () => post(web, completed({ url: `${BASE}/#/myCenter` })));
-    fireEvent.press(screen.getByTestId('sandcash-close'));
+    await fireEvent.press(screen.getByTestId('sandcash-close'));
     expect(closed()).toEqual([]);
     expect(result()).toBe('pending');
   });
 
   it('closes without a result from the close button and reloads from the reload button', async () => {
-    const { web, result } = renderCashier();
-    fireEvent.press(screen.getByTestId('sandcash-reload'));
-    fireEvent.press(screen.getByTestId('sandcash-close'));
+    const { web, result } = await renderCashier();
+    await fireEvent.press(screen.getByTestId('sandcash-reload'));
+    await fireEvent.press(screen.getByTestId('sandcash-close'));
     await act(async () => {});
     expect(web.callNames.filter((n) => n === 'reload')).toHaveLength(1);
     expect(closed()).toEqual([undefined]);
@@ -245,8 +245,8 @@ describe('SandCashPage results', () => {
   });
 
   it('removes its channel and releases its web view when it is disposed', async () => {
-    const { web, unmount } = renderCashier();
-    unmount();
+    const { web, unmount } = await renderCashier();
+    await unmount();
     await act(async () => {});
     expect(web.callNames.at(-1)).toBe('removeJavaScriptChannel');
     expect(web.channels.size).toBe(0);
@@ -279,7 +279,7 @@ describe('SandCashPage one-time reloads', () => {
 
   it('on Android reloads the wallet user page and the transfer page once each', async () => {
     asAndroid();
-    const { web } = renderCashier();
+    const { web } = await renderCashier();
     expect(await visitAll(web)).toEqual(visits.map(([, reloads]) => reloads));
     expect(log.lines.map((l) => l.message)).toEqual([
       // Without their queries: a cashier address carries its order's token.
@@ -290,18 +290,18 @@ describe('SandCashPage one-time reloads', () => {
 
   it('reloads the transfer page even when it comes first, and nothing on iOS', async () => {
     asAndroid();
-    const android = renderCashier().web;
+    const android = (await renderCashier()).web;
     await act(async () => android.emitUrlChange(`https://${WALLET}/transfer`));
     expect(android.callNames.filter((n) => n === 'reload')).toHaveLength(1);
     jest.restoreAllMocks();
 
-    const ios = renderCashier().web;
+    const ios = (await renderCashier()).web;
     expect(await visitAll(ios)).toEqual(visits.map(() => 0));
   });
 });
 
 describe('cashier addresses from the home web view', () => {
-  const renderHome = () => renderHomePage().web;
+  const renderHome = async () => (await renderHomePage()).web;
 
   it.each([
     ['in the host', 'https://sandcash.pay.example/pay', true],
@@ -311,7 +311,7 @@ describe('cashier addresses from the home web view', () => {
     ['nowhere', `${BASE}/#/detail/1`, false],
     ['only in another case', 'https://pay.example/SandCash', false],
   ])('with "sandcash" %s', async (_name, url, intercepted) => {
-    const home = renderHome();
+    const home = await renderHome();
     expect(home.requestNavigation(url)).toBe(intercepted ? 'prevent' : 'navigate');
     // The answer returns before the cashier screen is pushed.
     expect(fakes.navigation.pushes).toEqual([]);
@@ -341,7 +341,7 @@ describe('cashier addresses from the home web view', () => {
       ['cashier result outside the web app not loaded: javascript:'],
     ],
   ])('loads the cashier result when it is %s', async (_name, result, loads, lines) => {
-    const home = renderHome();
+    const home = await renderHome();
     home.requestNavigation(CASHIER);
     await act(async () => {});
     log.lines.length = 0;
@@ -351,7 +351,7 @@ describe('cashier addresses from the home web view', () => {
   });
 
   it('returns each of two stacked cashier screens to its own request', async () => {
-    const home = renderHome();
+    const home = await renderHome();
     home.requestNavigation(`${BASE}/sandcash/a`);
     home.requestNavigation(`${BASE}/sandcash/b`);
     await act(async () => {});
@@ -363,12 +363,12 @@ describe('cashier addresses from the home web view', () => {
   });
 
   it('the cashier page completing brings the home web view to the returned address', async () => {
-    const home = renderHome();
+    const home = await renderHome();
     home.requestNavigation(CASHIER);
     await act(async () => {});
     const push = fakes.navigation.pushes[0];
     const params = push.params as { url: string };
-    render(
+    await render(
       <SandCashPage
         navigation={navigationProp}
         route={{ key: fakes.navigation.topKey, name: 'SandCashPage', params }}

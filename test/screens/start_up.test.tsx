@@ -36,7 +36,7 @@ describe('start-up', () => {
     const fakes = installFakePlatform({ preferences, secureStore });
 
     const ready = startUp();
-    render(<Root ready={ready} />);
+    await render(<Root ready={ready} />);
     await act(async () => {});
     expect(fakes.webView.controllers).toHaveLength(0);
     expect(screen.queryByText('潮流藏品中心')).toBeNull();
@@ -61,7 +61,7 @@ describe('start-up', () => {
     preferences.loadError = new Error('unreadable');
     const fakes = installFakePlatform({ preferences });
     const ready = startUp();
-    render(<Root ready={ready} />);
+    await render(<Root ready={ready} />);
     await act(async () => ready);
     expect(screen.getByText('潮流藏品中心')).toBeTruthy();
     expect(fakes.webView.last.loads).toEqual([
@@ -76,7 +76,7 @@ describe('start-up', () => {
     const fakes = installFakePlatform();
     launchScreen.hold();
     const App = appFor({ APP_API_BASE_URL: 'http://10.0.2.2:8787' }, true);
-    render(<App />);
+    await render(<App />);
     await act(async () => {});
     expect(screen.getByText(START_UP_ERROR_TITLE)).toBeTruthy();
     expect(screen.getByText(/APP_ENV=production/)).toBeTruthy();

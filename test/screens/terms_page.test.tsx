@@ -22,18 +22,20 @@ afterEach(() => log.restore());
 
 type Props = ComponentProps<typeof TermsPage>;
 
-function renderTerms(url = URL): { web: FakeWebViewController; unmount: () => void } {
+async function renderTerms(
+  url = URL,
+): Promise<{ web: FakeWebViewController; unmount: () => Promise<void> }> {
   const props = {
     navigation: screenNavigation<Props['navigation']>(),
     route: { key: 'terms', name: 'TermsPage', params: { url } },
   } as Props;
-  const view = render(<TermsPage {...props} />);
+  const view = await render(<TermsPage {...props} />);
   return { web: fakes.webView.last, unmount: view.unmount };
 }
 
 describe('TermsPage', () => {
-  it('sets up its own web view with the fixed user agent and loads the page', () => {
-    const { web } = renderTerms();
+  it('sets up its own web view with the fixed user agent and loads the page', async () => {
+    const { web } = await renderTerms();
     expect(web.creationParams).toEqual({
       allowsInlineMediaPlayback: true,
       mediaTypesRequiringUserAction: [],
@@ -55,8 +57,8 @@ describe('TermsPage', () => {
     expect(web.loads).toEqual([URL]);
   });
 
-  it('shows the loading overlay while a page loads and logs the callbacks', () => {
-    const { web } = renderTerms();
+  it('shows the loading overlay while a page loads and logs the callbacks', async () => {
+    const { web } = await renderTerms();
     web.emitPageStarted(URL);
     expect(fakes.overlay.current).toEqual({ kind: 'show', text: '正在加载资源...' });
     web.emitProgress(70);
@@ -71,12 +73,12 @@ describe('TermsPage', () => {
     ]);
   });
 
-  it('opens every link inside itself and closes the whole screen from its button', () => {
-    const { web } = renderTerms();
+  it('opens every link inside itself and closes the whole screen from its button', async () => {
+    const { web } = await renderTerms();
     expect(web.requestNavigation(`${STATIC}/privacy.html`)).toBe('navigate');
     expect(web.requestNavigation('https://outside.example/sandcash/pay')).toBe('navigate');
     expect(screen.queryByRole('header')?.props.children).toBe('');
-    fireEvent.press(screen.getByTestId('terms-close'));
+    await fireEvent.press(screen.getByTestId('terms-close'));
     expect(fakes.navigation.closes).toEqual([{ key: 'terms', result: undefined }]);
   });
 
@@ -85,7 +87,7 @@ describe('TermsPage', () => {
     afterEach(() => jest.useRealTimers());
 
     it('logs each on one line and reloads the page, then gives up until the user retries', async () => {
-      const { web } = renderTerms();
+      const { web } = await renderTerms();
       web.emitPageStarted(URL);
       for (let i = 0; i < 4; i += 1) {
         await act(async () => web.emitResourceError({ errorCode: -2, description: 'gone' }));
@@ -99,14 +101,14 @@ describe('TermsPage', () => {
       expect(fakes.overlay.current).toBeUndefined();
       expect(screen.getByText('网络异常，请稍后重试！')).toBeTruthy();
 
-      fireEvent.press(screen.getByTestId('error-reload'));
+      await fireEvent.press(screen.getByTestId('error-reload'));
       await act(async () => {});
       expect(screen.queryByTestId('network-error')).toBeNull();
       expect(web.loads).toHaveLength(5);
     });
 
     it('takes the error view away when a later load succeeds, a link in the page included', async () => {
-      const { web } = renderTerms();
+      const { web } = await renderTerms();
       for (let i = 0; i < 4; i += 1) await act(async () => web.emitResourceError());
       expect(screen.getByTestId('network-error')).toBeTruthy();
       await act(async () => {
@@ -117,7 +119,7 @@ describe('TermsPage', () => {
     });
 
     it('says when the device is offline and loads its page once when the network is back', async () => {
-      const { web } = renderTerms();
+      const { web } = await renderTerms();
       for (let i = 0; i < 4; i += 1) await act(async () => web.emitResourceError());
       await act(async () => fakes.connectivity.emit(['none']));
       expect(screen.getByTestId('network-error-offline')).toBeTruthy();
@@ -132,7 +134,7 @@ describe('TermsPage', () => {
     });
 
     it('shows a page answering 404 as it is: no reload, no error view', async () => {
-      const { web } = renderTerms();
+      const { web } = await renderTerms();
       await act(async () => {
         web.emitPageStarted(URL);
         web.emitHttpError({ statusCode: 404, url: URL });
@@ -146,20 +148,20 @@ describe('TermsPage', () => {
     });
   });
 
-  it('releases its controller and takes down its loading overlay when closed mid-load', () => {
-    const { web, unmount } = renderTerms();
+  it('releases its controller and takes down its loading overlay when closed mid-load', async () => {
+    const { web, unmount } = await renderTerms();
     web.emitPageStarted(URL);
-    unmount();
+    await unmount();
     expect(fakes.webView.released).toEqual([web.id]);
     expect(fakes.overlay.current).toBeUndefined();
   });
 
-  it('leaves the overlay alone when closed after its page finished', () => {
-    const { web, unmount } = renderTerms();
+  it('leaves the overlay alone when closed after its page finished', async () => {
+    const { web, unmount } = await renderTerms();
     web.emitPageStarted(URL);
     web.emitPageFinished(URL);
     fakes.overlay.show('登录中...');
-    unmount();
+    await unmount();
     expect(fakes.overlay.current).toEqual({ kind: 'show', text: '登录中...' });
   });
 });

@@ -59,7 +59,7 @@ describe('upgrade decision', () => {
     ['', '9.9.9', false, false],
   ])('installed %j, configured %j: prompt %s', async (installed, configured, prompts, upToDate) => {
     fakes.packageInfo.version = installed;
-    renderHome();
+    await renderHome();
     await post(detail(configured));
     expect(fakes.dialogs.opened).toHaveLength(prompts ? 1 : 0);
     expect(upToDateLogged()).toBe(upToDate);
@@ -68,7 +68,7 @@ describe('upgrade decision', () => {
 
 describe('the prompt', () => {
   it('offers 取消 in red and 升级 in blue when optional; 取消 only closes it', async () => {
-    renderHome();
+    await renderHome();
     await post(detail('2.0.0', false, '第一句。\\n第二句。\\r'));
     const top = fakes.dialogs.top;
     expect(top?.kind).toBe('alert');
@@ -88,7 +88,7 @@ describe('the prompt', () => {
   });
 
   it('offers only 升级 when forced; a tap outside does nothing; 升级 closes it and opens the address outside', async () => {
-    renderHome();
+    await renderHome();
     await post(detail('1.2.4', true));
     expect(fakes.dialogs.top?.options.actions.map((a) => a.text)).toEqual(['升级']);
     expect(fakes.dialogs.tapOutside()).toBe(false);
@@ -100,7 +100,7 @@ describe('the prompt', () => {
 
   it('logs "Could not launch" when nothing opens the address, with the dialog already gone', async () => {
     fakes.urlLauncher.result = false;
-    renderHome();
+    await renderHome();
     await post(detail('1.3.0', true));
     await act(async () => fakes.dialogs.pressText('升级'));
     expect(fakes.dialogs.open).toHaveLength(0);
@@ -111,7 +111,7 @@ describe('the prompt', () => {
   });
 
   it('shows at most one prompt at a time; once it is closed the next detail may prompt', async () => {
-    renderHome();
+    await renderHome();
     await post(detail('1.3.0'));
     await post(detail('1.4.0', true));
     expect(fakes.dialogs.open.map((d) => d.options.actions.length)).toEqual([2]);
@@ -122,10 +122,10 @@ describe('the prompt', () => {
   });
 
   it('ignores an event without a detail and stops listening once disposed', async () => {
-    const { unmount } = renderHome();
+    const { unmount } = await renderHome();
     await post(undefined);
     expect(fakes.packageInfo.calls).toBe(0);
-    unmount();
+    await unmount();
     await post(detail('9.0.0'));
     expect(fakes.dialogs.opened).toHaveLength(0);
   });
@@ -150,7 +150,7 @@ describe('a detail that arrived before the home screen listened', () => {
     ['after the screen subscribed', false],
   ])('prompts once when the check answers %s', async (_name, answersFirst) => {
     if (answersFirst) await checkAnswers(detail('2.0.0', true));
-    renderHome();
+    await renderHome();
     await act(async () => {
       for (let i = 0; i < 5; i += 1) await Promise.resolve();
     });
@@ -161,7 +161,7 @@ describe('a detail that arrived before the home screen listened', () => {
 
   it('still shows one prompt when a second check posts while the first prompt shows', async () => {
     await checkAnswers(detail('2.0.0'));
-    renderHome();
+    await renderHome();
     await checkAnswers(detail('2.0.0'));
     await checkAnswers(detail('2.0.1'));
     expect(fakes.dialogs.open).toHaveLength(1);
