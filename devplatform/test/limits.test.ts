@@ -1,7 +1,9 @@
 // Guessing against the backend: failed sign-ins per number and per client,
 // SMS codes per client across numbers, the token lifetime, one answer for
 // registered and unknown numbers, and requests that trickle in.
+import http from 'node:http';
 import net from 'node:net';
+import { clientKey, DEFAULT_LIMITS, Limits } from '../src/api/limits';
 import { DEMO_USER, lastSmsCode } from '../src/dev_client';
 import { type DevPlatform, startDevPlatform } from '../src/server';
 
@@ -64,7 +66,7 @@ async function withServer(
 }
 
 describe('failed sign-ins', () => {
-  it('lock a number after ten, even for its right password, until the window has passed', () =>
+  it('lock a number for the client that failed ten times, even its right password, until the window has passed', () =>
     withServer({}, async () => {
       for (let i = 0; i < 10; i++) {
         expect((await login(DEMO_USER.mobile, { password: `wrong${i}` })).body.msg).toBe(
@@ -97,7 +99,8 @@ describe('failed sign-ins', () => {
           password: 'abc12345',
         },
       });
-      expect(register.body.msg).toBe('该手机号已注册');
+      // A wrong code is refused as such before the number is looked at.
+      expect(register.body.msg).toBe('验证码错误或已过期');
       for (const attempt of [
         () => login(DEMO_USER.mobile, { password: DEMO_USER.password }),
         () => login(freshMobile(), { msgCode: '123456' }),
@@ -118,6 +121,89 @@ describe('failed sign-ins', () => {
       expect(refusal(unknown.body)).toEqual(refusal(wrong.body));
       expect(refusal(unknown.body).msg).toBe('验证码错误或已过期');
     }));
+});
+
+describe('who a client is', () => {
+  it.each([
+    ['127.0.0.1', 'loopback'],
+    ['127.8.9.10', 'loopback'],
+    ['::1', 'loopback'],
+    ['::ffff:127.0.0.2', 'loopback'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['203.0.113.7', '203.0.113.7'],
+    ['2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2:ffff:ffff:ffff:ffff', '2001:db8:1:2::/64'],
+    ['2001:db8::', '2001:db8:0:0::/64'],
+  ])('%s counts as %s', (ip, key) => {
+    expect(clientKey(ip)).toBe(key);
+  });
+
+  it('another loopback address shares the budget of the first', () =>
+    withServer({ backend: { limits: { failuresPerClient: 3 } } }, async () => {
+      for (let i = 0; i < 3; i++) await login(freshMobile(), { password: 'abc123' });
+      // From 127.0.0.2: the same machine, so the same client.
+      const answer = await new Promise<Envelope>((resolve, reject) => {
+        const body = JSON.stringify({
+          inviterNum: '',
+          ip: '',
+          mobile: freshMobile(),
+          msgCode: '',
+          password: 'abc123',
+        });
+        const req = http.request(
+          `${server.url}${API}/user/login`,
+          {
+            method: 'POST',
+            localAddress: '127.0.0.2',
+            headers: { 'content-type': 'application/json' },
+          },
+          (res) => {
+            let text = '';
+            res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+            res.on('end', () => resolve(JSON.parse(text) as Envelope));
+          },
+        );
+        req.on('error', reject);
+        req.end(body);
+      });
+      expect(refusal(answer)).toMatchObject({ code: 429, msg: TOO_MANY_FAILURES });
+    }));
+});
+
+describe('failed sign-ins of one number from many clients', () => {
+  const MOBILE = '13800000000';
+  let now = 0;
+  const limits = () =>
+    new Limits(
+      { ...DEFAULT_LIMITS, numberBackoffBaseMs: 100, numberBackoffMaxMs: 1600 },
+      () => now,
+    );
+
+  it('lock the guessing client, not the owner, who is slowed down instead', () => {
+    const l = limits();
+    for (let i = 0; i < 10; i++) l.failedSignIn(MOBILE, '203.0.113.7');
+    expect(() => l.checkSignIn(MOBILE, '203.0.113.7')).toThrow(TOO_MANY_FAILURES);
+    expect(() => l.checkSignIn(MOBILE, '198.51.100.1')).not.toThrow();
+    expect(l.signInDelayMs(MOBILE)).toBe(100);
+    // Each client guessing up to its own lock doubles the wait, up to its longest.
+    for (let i = 0; i < 10; i++) l.failedSignIn(MOBILE, `198.51.100.${i + 10}`);
+    expect(l.signInDelayMs(MOBILE)).toBe(1600);
+    expect(l.signInDelayMs('13900000000')).toBe(0);
+    now += DEFAULT_LIMITS.failureWindowMs;
+    expect(l.signInDelayMs(MOBILE)).toBe(0);
+    expect(() => l.checkSignIn(MOBILE, '203.0.113.7')).not.toThrow();
+  });
+
+  it('keep no numbers past their window, whatever their count', () => {
+    const l = limits();
+    for (let i = 0; i < 20_000; i++)
+      l.failedSignIn(String(13000000000 + i), `198.51.100.${i % 250}`);
+    expect(l.trackedKeys()).toBeGreaterThan(20_000);
+    now += DEFAULT_LIMITS.failureWindowMs;
+    l.failedSignIn(MOBILE, '203.0.113.7');
+    // The pair, the number and the client of the one new failure.
+    expect(l.trackedKeys()).toBe(3);
+  });
 });
 
 describe('SMS codes', () => {

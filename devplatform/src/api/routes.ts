@@ -104,6 +104,8 @@ export default async function apiRoutes(
   app.post('/user/login', async (request) => {
     const info = loginBody(request.body);
     limits.checkSignIn(info.mobile, request.ip);
+    const delay = limits.signInDelayMs(info.mobile);
+    if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
     const refused = (message: string) => {
       limits.failedSignIn(info.mobile, request.ip);
       return new ApiFailure(message);
@@ -125,7 +127,7 @@ export default async function apiRoutes(
     } else {
       throw new ApiFailure('请输入密码或验证码');
     }
-    limits.signedIn(info.mobile);
+    limits.signedIn(info.mobile, request.ip);
     return ok(tokens.issue(user.id));
   });
 
@@ -143,9 +145,9 @@ export default async function apiRoutes(
       limits.failedSignIn(undefined, request.ip);
       return new ApiFailure(message);
     };
-    // Refused before the code is checked, so a taken number does not use it up.
-    if (users.byMobile(info.mobile)) throw refused(TAKEN_MSG);
+    // The code first: only who holds the number learns that it is taken.
     if (!sms.consume(info.mobile, info.msgCode)) throw refused(BAD_CODE_MSG);
+    if (users.byMobile(info.mobile)) throw refused(TAKEN_MSG);
     const user = await users.create({
       mobile: info.mobile,
       password,
