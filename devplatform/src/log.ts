@@ -21,9 +21,15 @@ function duration(ms: number): string {
   return ms < 1000 ? `${Math.round(ms)} ms` : `${(ms / 1000).toFixed(1)} s`;
 }
 
+// Long enough for every route; a longer path is someone's noise.
+const PATH_SHOWN = 200;
+
 /** "GET /api/v1/art/app/config 200 3 ms": the path only, queries may carry tokens. */
 export function requestLine(method: string, url: string, status: number, ms: number): string {
-  return `${method} ${url.split('?')[0]} ${status} ${duration(ms)}`;
+  const path = url.split(/[?#]/)[0];
+  const shown =
+    path.length > PATH_SHOWN ? `${path.slice(0, PATH_SHOWN)}… (${path.length} characters)` : path;
+  return `${method.slice(0, 16)} ${shown} ${status} ${duration(ms)}`;
 }
 
 /** Fastify's request logging cut down to one line per answered request. */

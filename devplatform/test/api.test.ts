@@ -544,4 +544,22 @@ describe('database file', () => {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  it('is readable by its owner only, also when it was made readable before', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'devplatform-db-'));
+    const dbPath = path.join(dir, 'dev.sqlite');
+    try {
+      for (const before of [undefined, 0o644]) {
+        if (before !== undefined) fs.chmodSync(dbPath, before);
+        const s = await startDevPlatform({ port: 0, dbPath });
+        await loginToken(s.url);
+        for (const file of fs.readdirSync(dir).filter((name) => name.startsWith('dev.sqlite'))) {
+          expect([file, fs.statSync(path.join(dir, file)).mode & 0o777]).toEqual([file, 0o600]);
+        }
+        await s.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

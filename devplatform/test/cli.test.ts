@@ -37,6 +37,7 @@ describe('devplatform log', () => {
         headers: { 'content-type': 'application/json' },
         body: '{oops',
       }).then((res) => res.text());
+      await fetch(`${server.url}/${'x'.repeat(15_000)}`).then((res) => res.text());
     });
     expect(lines).toEqual([
       expect.stringMatching(/^GET \/ip\/ 200 \d+ ms$/),
@@ -44,6 +45,8 @@ describe('devplatform log', () => {
       expect.stringMatching(/^POST \/api\/v1\/art\/sms\/sendSms 200 \d+ ms$/),
       expect.stringMatching(/^GET \/nowhere 404 \d+ ms$/),
       expect.stringMatching(/^POST \/__dev\/faults 400 \d+ ms$/),
+      // A long path is cut, with its length.
+      expect.stringMatching(/^GET \/x{199}… \(15001 characters\) 404 \d+ ms$/),
     ]);
   });
 

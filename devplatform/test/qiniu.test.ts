@@ -1,6 +1,7 @@
 // The object storage stand-in: token and scope rules, form and multi-part
 // upload v2, the region query, the content hash and the image host.
 import { createHash } from 'node:crypto';
+import http from 'node:http';
 import { signUploadToken, type UploadKeys } from '../src/api';
 import { urlsafeBase64 } from '../src/api/upload_token';
 import { contentHash } from '../src/qiniu';
@@ -522,6 +523,20 @@ describe('image host', () => {
     expect(res.headers.get('content-type')).toBe('image/jpeg');
     expect((await served(key)).length).toBe(24);
     expect(await imageStatus('no-such-key')).toBe(404);
+    // Not on the web app's own host, which pages of the web app share.
+    const onWebHost = await new Promise<[number | undefined, string]>((resolve, reject) => {
+      const req = http.get(
+        `${server.url}/img/${key}`,
+        { headers: { host: `varn-q.localhost:${server.port}` } },
+        (res) => {
+          let text = '';
+          res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+          res.on('end', () => resolve([res.statusCode, text]));
+        },
+      );
+      req.on('error', reject);
+    });
+    expect(onWebHost).toEqual([404, 'no such image']);
   });
 
   // stored without a type limit, claimed type → served as

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { WEB_HOST_NAME } from '../paths';
 import { SNIFF_BYTES, isImageType, sniffType } from './sniff';
 import { ObjectStore } from './store';
 import uploadRoutes from './upload_routes';
@@ -29,8 +30,12 @@ export default async function qiniuPlugin(
   // Whatever an uploader claimed, only content that is an image is served
   // as one, and nothing here can run as a page.
   app.get<{ Params: { '*': string } }>('/img/*', async (request, reply) => {
-    const object = store.get(app.backend.uploadKeys.bucket, request.params['*']);
     reply.header('X-Content-Type-Options', 'nosniff').header('Content-Security-Policy', 'sandbox');
+    // Uploads never share an origin with the web app.
+    const onWebAppHost = new URL(request.servedOrigin).hostname === WEB_HOST_NAME;
+    const object = onWebAppHost
+      ? undefined
+      : store.get(app.backend.uploadKeys.bucket, request.params['*']);
     if (!object) return reply.code(404).type('text/plain; charset=utf-8').send('no such image');
     const type = sniffType(await store.headOf(object, SNIFF_BYTES));
     if (isImageType(type)) reply.type(type);
