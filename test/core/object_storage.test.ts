@@ -263,6 +263,14 @@ const cases: Case[] = [
     sent: ['form', 'form', 'form', 'form'],
   },
   {
+    name: 'an answer far larger than any of the service: not read on, not retried',
+    size: 10,
+    before: () => fault({ method: 'POST', path: '/qiniu', bodyBytes: 60 * MB }),
+    result: { failed: 'reply', status: 200 },
+    states: FAILED,
+    sent: ['form'],
+  },
+  {
     name: 'a 500 is not retried',
     size: 10,
     before: () => fault({ method: 'POST', path: '/qiniu', status: 500, body: '{"error":"x"}' }),

@@ -40,6 +40,8 @@ class FakeXhr {
     onprogress?: (e: { lengthComputable: boolean; loaded: number; total: number }) => void;
   } = {};
   onload?: () => void;
+  onprogress?: (e: { lengthComputable: boolean; loaded: number; total: number }) => void;
+  aborted = false;
   onerror?: () => void;
   ontimeout?: () => void;
   onabort?: () => void;
@@ -58,6 +60,7 @@ class FakeXhr {
     return name === 'X-Reqid' ? 'req-1' : null;
   }
   abort() {
+    this.aborted = true;
     this.onabort?.();
   }
   send(body?: unknown) {
@@ -107,6 +110,7 @@ function request(body: TransportRequest['body']): TransportRequest {
     headers: {},
     body,
     timeoutMs: 30_000,
+    maxAnswerBytes: 1024,
     signal: new AbortController().signal,
   };
 }
@@ -176,6 +180,28 @@ describe('native upload transport', () => {
     });
     FakeXhr.made[1].answer(200, '{}');
     await expect(sent).resolves.toMatchObject({ status: 200 });
+  });
+
+  it('stops reading an answer past its limit: while it streams (Android), or once whole (iOS)', async () => {
+    const transport = createTransport();
+    const streamed = transport.send(request(undefined));
+    const android = FakeXhr.made[0];
+    android.status = 200;
+    // Android's networking hands chunks over to a progress listener.
+    android.onprogress?.({ lengthComputable: false, loaded: 512, total: -1 });
+    expect(android.aborted).toBe(false);
+    android.onprogress?.({ lengthComputable: false, loaded: 2048, total: -1 });
+    expect(android.aborted).toBe(true);
+    await expect(streamed).resolves.toEqual({
+      status: 200,
+      body: '',
+      tooLarge: true,
+      reqId: 'req-1',
+    });
+
+    const whole = transport.send(request(undefined));
+    FakeXhr.made[1].answer(200, 'x'.repeat(1025));
+    await expect(whole).resolves.toMatchObject({ status: 200, body: '', tooLarge: true });
   });
 
   it.each([

@@ -37,6 +37,35 @@ function bodyOf(request: TransportRequest): { body?: BodyInit; size: number } {
   return { body: form, size: file.size };
 }
 
+/** The answer's text, or undefined once it grows past `max` bytes (the rest unread). */
+async function readCapped(
+  response: Response,
+  max: number,
+  abort: AbortController,
+): Promise<string | undefined> {
+  if (!response.body) return '';
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    length += value.byteLength;
+    if (length > max) {
+      abort.abort();
+      return undefined;
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return new TextDecoder().decode(bytes);
+}
+
 export function createFetchTransport(readBlob: BlobReader = fetchBlob): StorageTransport {
   return {
     async open(file: LocalFile): Promise<BlobFile> {
@@ -59,11 +88,12 @@ export function createFetchTransport(readBlob: BlobReader = fetchBlob): StorageT
           body,
           signal: abort.signal,
         });
-        const text = await response.text();
+        const text = await readCapped(response, request.maxAnswerBytes, abort);
         request.onSent?.(size, size);
         return {
           status: response.status,
-          body: text,
+          body: text ?? '',
+          ...(text === undefined ? { tooLarge: true as const } : {}),
           reqId: response.headers.get('x-reqid') ?? undefined,
         };
       } finally {

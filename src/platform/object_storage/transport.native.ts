@@ -90,7 +90,29 @@ export function createTransport(): StorageTransport {
         xhr.upload.onprogress = (event) => {
           if (event.lengthComputable) request.onSent?.(event.loaded, event.total);
         };
+        // Android hands the answer over in chunks once someone listens for
+        // them, so a huge one is stopped while it streams.
+        let tooLarge = false;
+        const answerTooLarge = () => {
+          done();
+          resolve({
+            status: xhr.status,
+            body: '',
+            tooLarge: true,
+            reqId: xhr.getResponseHeader('X-Reqid') ?? undefined,
+          });
+        };
+        xhr.onprogress = (event) => {
+          if (event.loaded <= request.maxAnswerBytes || tooLarge) return;
+          tooLarge = true;
+          xhr.abort();
+        };
         xhr.onload = () => {
+          // Measured in UTF-16 units: at most the bytes it came as.
+          if (xhr.responseText.length > request.maxAnswerBytes) {
+            answerTooLarge();
+            return;
+          }
           done();
           resolve({
             status: xhr.status,
@@ -107,6 +129,10 @@ export function createTransport(): StorageTransport {
           reject(new Error(`no answer within ${request.timeoutMs} ms`));
         };
         xhr.onabort = () => {
+          if (tooLarge) {
+            answerTooLarge();
+            return;
+          }
           done();
           reject(new Error('aborted'));
         };

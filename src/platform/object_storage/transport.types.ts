@@ -26,11 +26,15 @@ export interface TransportRequest {
   signal: AbortSignal;
   /** Bytes of the body sent so far, and the body's whole size. */
   onSent?: (sent: number, total: number) => void;
+  /** An answer longer than this is not read on; it comes back as `tooLarge`. */
+  maxAnswerBytes: number;
 }
 
 export interface TransportResponse {
   status: number;
+  /** Empty when the answer was too large. */
   body: string;
+  tooLarge?: true;
   /** The X-Reqid header. */
   reqId?: string;
 }

@@ -3,6 +3,9 @@ import { StorageError } from './storage_error';
 import type { StorageTransport } from '@/platform/object_storage/transport.types';
 import type { UploadTokenInfo } from './upload_token';
 
+// Every answer of the service is a small JSON text; anything far larger is no answer of it.
+export const MAX_ANSWER_BYTES = 1024 * 1024;
+
 /** The service's region query hosts, in the order to try them. */
 export const DEFAULT_QUERY_HOSTS = [
   'https://uc.qiniuapi.com',
@@ -63,13 +66,15 @@ export class UpHosts {
     for (const queryHost of this.config.queryHosts) {
       let status: number;
       let body: string;
+      let tooLarge: boolean | undefined;
       try {
-        ({ status, body } = await this.transport.send({
+        ({ status, body, tooLarge } = await this.transport.send({
           method: 'GET',
           url: `${trimBase(queryHost)}/v4/query?${search}`,
           headers: {},
           timeoutMs: QUERY_TIMEOUT_MS,
           signal,
+          maxAnswerBytes: MAX_ANSWER_BYTES,
         }));
       } catch {
         if (signal.aborted) throw new StorageError('cancelled', 'the upload was cancelled');
@@ -78,6 +83,10 @@ export class UpHosts {
       }
       if (status !== 200) {
         reason = `the region query answered ${status}`;
+        continue;
+      }
+      if (tooLarge) {
+        reason = `the region query answered more than ${MAX_ANSWER_BYTES} bytes`;
         continue;
       }
       const found = this.readHosts(body);

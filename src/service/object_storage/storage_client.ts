@@ -2,7 +2,7 @@
 // one form request for small files, multi-part upload v2 for the rest.
 import { urlsafeBase64Encode } from './base64';
 import { errorText } from '@/platform/log/log';
-import { DEFAULT_QUERY_HOSTS, UpHosts } from './hosts';
+import { DEFAULT_QUERY_HOSTS, MAX_ANSWER_BYTES, UpHosts } from './hosts';
 import type {
   LocalFile,
   PutOptions,
@@ -347,6 +347,7 @@ class UploadTask {
         outcome = await this.transport.send({
           ...request,
           timeoutMs: this.timeoutMs,
+          maxAnswerBytes: MAX_ANSWER_BYTES,
           signal: this.controller.signal,
           onSent:
             slot < 0
@@ -362,6 +363,14 @@ class UploadTask {
         outcome = new StorageError(
           'network',
           `no answer from the storage service: ${errorText(error)}`,
+        );
+      }
+      if (!(outcome instanceof StorageError) && outcome.tooLarge) {
+        throw new StorageError(
+          'reply',
+          `the storage service answered more than ${MAX_ANSWER_BYTES} bytes`,
+          outcome.status,
+          outcome.reqId,
         );
       }
       if (!(outcome instanceof StorageError) && !RETRYABLE_STATUS.has(outcome.status)) {
