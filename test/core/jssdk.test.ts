@@ -3,6 +3,7 @@ import type { JSModel } from '@/models/JSBridge';
 import { User } from '@/models/User';
 import { JsSDK, type BridgeHost } from '@/service/jsBridge/JSUtil';
 import { AppUpgradeHandler } from '@/service/manager/AppUpgradeHandler';
+import { addressText } from '@/platform/log/log';
 import { AUTH_TOKEN_KEY } from '@/service/session/token';
 import { resolveSettings, setSettings } from '@/settings';
 import { captureLog, type CapturedLog } from '../fakes/log';
@@ -304,6 +305,49 @@ describe('JsSDK log lines', () => {
       { message: 'WebView Run JavaScript result: called back', tag: 'WebView' },
       { message: 'WebView Run JavaScript result: <hidden>', tag: 'WebView' },
     ]);
+  });
+
+  // After a getToken the page holds the token; every way it may send it back keeps it out.
+  it.each<[string, () => Promise<void>]>([
+    [
+      'a callback that answers it',
+      async () => {
+        web.scriptResult = (script) => (script === 'cb()' ? `got ${TOKEN}` : null);
+        await post(msg('getToken', {}, 'cb()'));
+      },
+    ],
+    [
+      'a callback that throws it',
+      async () => {
+        web.scriptResult = (script) => {
+          if (script === 'cb()') throw new Error(`bad ${TOKEN}`);
+          return null;
+        };
+        await post(msg('getToken', {}, 'cb()'));
+      },
+    ],
+    ['a method named with it', () => post(msg(`get_${TOKEN}`))],
+    ['a method named with it address-encoded', () => post(msg(encodeURIComponent(`${TOKEN}/x`)))],
+    ['an origin holding it', () => post(msg('getToken'), `https://${TOKEN}.example`)],
+  ])('keeps the stored token out of the line of %s', async (_path, send) => {
+    setUp(`${TOKEN}/x`);
+    await post(msg('getToken'));
+    await send();
+    expect(log.lines.length).toBeGreaterThan(1);
+    expect(log.lines.filter((l) => l.message.includes(TOKEN))).toEqual([]);
+    expect(log.lines.some((l) => l.message.includes('<hidden>'))).toBe(true);
+  });
+
+  it.each([
+    [`/a?orderToken=${TOKEN}`, '/a'],
+    [`/cb#access_token=${TOKEN}`, '/cb'],
+    [`/cb?x=1#access_token=${TOKEN}`, '/cb'],
+    [`/#/detail/1?orderToken=${TOKEN}`, '/#/detail/1'],
+    ['/#/myCenter', '/#/myCenter'],
+  ])('logs the address %s as %s: no query, no fragment but a hash route', (path, shown) => {
+    expect(addressText(`https://h5.varn-q.example${path}`)).toBe(
+      `https://h5.varn-q.example${shown}`,
+    );
   });
 
   it('cuts what a page chose to 200 characters', async () => {

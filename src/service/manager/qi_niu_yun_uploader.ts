@@ -34,6 +34,7 @@ export class QiNiuYunUploader {
 
   /** The key the service stored the file under, or undefined when the upload failed. */
   async startUpload(file: { path: string }, token: string): Promise<string | undefined> {
+    Log.hide(token);
     Log.e('开始上传文件', TAG);
     // Everything up to the put runs without a pause, so these listeners sit
     // on this upload's own controller before another upload can replace it.

@@ -14,10 +14,13 @@ export const SECURE_KEYS = [AUTH_TOKEN_KEY] as const;
 /** The stored token; an empty text counts as none. */
 export function authToken(): string | undefined {
   const token = platform().secureStore.get(AUTH_TOKEN_KEY);
-  return token ? token : undefined;
+  if (!token) return undefined;
+  Log.hide(token);
+  return token;
 }
 
 export function storeAuthToken(token: string): Promise<boolean | undefined> {
+  Log.hide(token);
   return platform().secureStore.set(AUTH_TOKEN_KEY, token);
 }
 
