@@ -75,7 +75,7 @@ const oddSuccess = (status: number): Case => ({
 const notEnvelope = (name: string, body: string, contentType?: string): Case => ({
   name,
   fault: { status: 200, body, ...(contentType ? { contentType } : {}) },
-  toastsOn: [],
+  toastsOn: [info(SERVER_BUSY)],
   toastsOff: [],
   value: PARSE,
   endpoint: 'same error',

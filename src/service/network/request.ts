@@ -279,7 +279,11 @@ export class Request {
         : e instanceof AxiosError
           ? classifyFailure(e)
           : undefined;
-      if (kind === undefined) throw new RequestError(UNKNOWN_ERROR);
+      if (kind === undefined) {
+        // Whatever it was, a flow's indicator must not stay up without a word.
+        if (isShowToast) overlay.showInfo(FAILURE_MESSAGES.badResponse);
+        throw new RequestError(UNKNOWN_ERROR);
+      }
       return fail(kind);
     } finally {
       clock.stop();
@@ -297,6 +301,9 @@ export class Request {
 
     const body = response.data;
     if (!isJsonObject(body) || typeof body.success !== 'boolean') {
+      // A Wi-Fi portal's page, a proxy's text: no envelope. The toast also
+      // ends the indicator of the flow that asked.
+      if (isShowToast) overlay.showInfo(FAILURE_MESSAGES.badResponse);
       throw new RequestError(PARSE_ERROR);
     }
     if (body.success) return body;
