@@ -38,6 +38,12 @@ afterEach(() => {
 });
 
 const image = (path: string) => ({ path, size: 1, width: 10, height: 10, mime: 'image/jpeg' });
+// The form without callbacks, which answers a promise; spyOn would pick the other.
+const getSize = () =>
+  jest.spyOn(Image, 'getSize') as unknown as jest.Mock<
+    Promise<{ width: number; height: number }>,
+    [string]
+  >;
 const failure = (code: string) => Object.assign(new Error(`failed: ${code}`), { code });
 
 describe('image picker over react-native-image-crop-picker', () => {
@@ -61,7 +67,7 @@ describe('image picker over react-native-image-crop-picker', () => {
 
   /** Picture sizes as React Native's image loader reports them, in pixels. */
   function pictureOf(width: number, height: number) {
-    return jest.spyOn(Image, 'getSize').mockResolvedValue({ width, height });
+    return getSize().mockResolvedValue({ width, height });
   }
 
   // The library scales every crop to width × height (iOS: exactly, also up, 200 × 200
@@ -116,7 +122,7 @@ describe('image picker over react-native-image-crop-picker', () => {
   });
 
   it('opens no cropper for a picture whose size cannot be read', async () => {
-    jest.spyOn(Image, 'getSize').mockRejectedValue(failure('E_GET_SIZE_FAILURE'));
+    getSize().mockRejectedValue(failure('E_GET_SIZE_FAILURE'));
     await expect(createNative().croppedImage('file:///tmp/gone.jpg')).resolves.toBeUndefined();
     expect(crop.openCropper).not.toHaveBeenCalled();
     expect(log.lines).toEqual([{ message: 'crop failed: E_GET_SIZE_FAILURE', tag: 'ImagePicker' }]);
@@ -126,7 +132,7 @@ describe('image picker over react-native-image-crop-picker', () => {
     crop.openCamera.mockRejectedValue(failure('E_PICKER_CANCELLED'));
     crop.openPicker.mockRejectedValue(failure('E_NO_LIBRARY_PERMISSION'));
     crop.openCropper.mockRejectedValue(failure('E_PICKER_CANCELLED'));
-    jest.spyOn(Image, 'getSize').mockResolvedValue({ width: 10, height: 10 });
+    getSize().mockResolvedValue({ width: 10, height: 10 });
     const native = createNative();
     await expect(native.pickImage('camera')).resolves.toBeUndefined();
     await expect(native.croppedImage('file:///tmp/photo.jpg')).resolves.toBeUndefined();
