@@ -70,6 +70,41 @@ test('picture inputs of the web app open the picker, the first tap after the app
   ]);
 });
 
+test('a tap whose answer came too late opens nothing and asks for another, which opens the picker', async ({
+  page,
+}) => {
+  await page.goto(appUrl());
+  const web = page.frameLocator('iframe');
+  await expect(web.locator('#file-camera')).toBeAttached();
+  await recordClicks(page);
+  // The browser's own activation, except that it has lapsed when the app's answer reads it.
+  await web.locator('body').evaluate(() => {
+    const real = navigator.userActivation;
+    let reads = 0;
+    Object.defineProperty(navigator, 'userActivation', {
+      configurable: true,
+      get: () => ({
+        get isActive() {
+          reads += 1;
+          return reads === 2 ? false : real.isActive;
+        },
+      }),
+    });
+  });
+  let choosers = 0;
+  page.on('filechooser', () => {
+    choosers += 1;
+  });
+
+  await web.locator('#file-camera').click();
+  await expect(page.getByText('请再点一次以选择文件')).toBeVisible();
+  expect(choosers).toBe(0);
+  // The camera was allowed meanwhile: the next tap goes at once.
+  await pick(page, '#file-camera');
+  await expect(web.locator('#file-status')).toHaveText(/^file-camera: favicon\.png/);
+  expect(await seenClicks(page)).toEqual([{ id: 'file-camera', trusted: true, capture: true }]);
+});
+
 test('a file input for documents is never held', async ({ page }) => {
   await page.goto(appUrl());
   const web = page.frameLocator('iframe');

@@ -12,6 +12,7 @@ import type { ConnectivityResult, Subscription } from '@/platform/connectivity/c
 import type { RootStackParamList } from './routes';
 import { platform } from '@/platform/registry';
 import type {
+  FileInputHandler,
   FileInputRequest,
   HttpResponseError,
   JavaScriptMessage,
@@ -42,6 +43,8 @@ const TAG = 'WebView';
 const CONTINUATION = '\n' + ' '.repeat(47);
 
 export const HOME_TITLE = '潮流藏品中心';
+/** The camera question outlasted the tap, and the browser opens no picker without one. */
+export const TAP_FILE_INPUT_AGAIN_TEXT = '请再点一次以选择文件';
 
 const CHANNEL_NAME = 'callVarnApp';
 const NAVIGATOR_METHOD = 'setNavigator';
@@ -230,6 +233,16 @@ export function useHomePage({ navigation, route }: Props) {
     return false;
   };
 
+  const _onFilePickerMissed = () => {
+    Log.e("a page's file input answer came after its tap had lapsed; asking for another", TAG);
+    platform().overlay.showInfo(TAP_FILE_INPUT_AGAIN_TEXT);
+  };
+
+  const _fileInputHandler: FileInputHandler = {
+    allowsCamera: _onFileInputTap,
+    pickerMissed: _onFilePickerMissed,
+  };
+
   const _onWebResourceError = (error: WebResourceError) => {
     Log.e(
       ` Page resource error: code: ${error.errorCode}` +
@@ -324,7 +337,7 @@ export function useHomePage({ navigation, route }: Props) {
         onOpenWindow: _onOpenWindow,
       }),
       _controller.addJavaScriptChannel(CHANNEL_NAME, _onJavaScriptMessage),
-      _controller.setFileInputHandler(_onFileInputTap),
+      _controller.setFileInputHandler(_fileInputHandler),
       _controller.loadRequest(_firstAddress()),
     ];
     if (Platform.OS === 'android') {
@@ -415,6 +428,7 @@ export function useHomePage({ navigation, route }: Props) {
     _onJavaScriptMessage,
     _setNavigator,
     _onFileInputTap,
+    _onFilePickerMissed,
     _onWebResourceError,
     _onHttpError,
     _setGoBackItemDisplay,

@@ -1,13 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 import type { FormKey } from './form';
 import { type AutovalidateMode, FormTextField } from './form_field';
-import {
-  INVALID_PHONE_TEXT,
-  isValidPhone,
-  nextPhoneText,
-  PHONE_DIAL_CODE,
-  PHONE_MAX_LENGTH,
-} from './phone_number';
+import { INVALID_PHONE_TEXT, isValidPhone, nextPhoneText, PHONE_DIAL_CODE } from './phone_number';
 import { signInColors } from './theme';
 import type { TextController } from './text_controller';
 
@@ -37,7 +31,8 @@ export function PhoneInput(props: {
       label={props.label}
       hint={props.hint}
       keyboardType="phone-pad"
-      maxLength={PHONE_MAX_LENGTH}
+      // No maxLength: both systems would cut a pasted "+86 138-0000-0000"
+      // before the formatting drops its dial code; the formatting keeps the limit.
       format={nextPhoneText}
       validator={phoneValidator}
       autovalidateMode={props.autovalidateMode ?? 'always'}

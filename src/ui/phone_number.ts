@@ -13,19 +13,29 @@ export const PHONE_DIAL_CODE = `+${getCountryCallingCode(PHONE_COUNTRY, CN_PHONE
 export const PHONE_MAX_LENGTH = 15;
 export const INVALID_PHONE_TEXT = '无效的手机号';
 
-/** Digits only (full-width ones read as ASCII); a pasted "+86" is dropped. */
-function phoneDigits(text: string): string {
+const DIAL_DIGITS = PHONE_DIAL_CODE.slice(1);
+
+/**
+ * What the field keeps of a typed or pasted text: its digits (full-width
+ * ones read as ASCII), without separators. A leading "+86" or "0086", and
+ * "86" before a valid number, are the dial code the field shows already. A
+ * "+" stays, so another country's number is no Chinese one.
+ */
+function nationalText(text: string): string {
   const incomplete = parseIncompletePhoneNumber(text);
-  const national = incomplete.startsWith(PHONE_DIAL_CODE)
-    ? incomplete.slice(PHONE_DIAL_CODE.length)
-    : incomplete;
-  return national.replace(/\D/g, '');
+  for (const code of [PHONE_DIAL_CODE, `00${DIAL_DIGITS}`]) {
+    if (incomplete.startsWith(code)) return incomplete.slice(code.length);
+  }
+  if (incomplete.startsWith(DIAL_DIGITS) && isValidPhone(incomplete.slice(DIAL_DIGITS.length))) {
+    return incomplete.slice(DIAL_DIGITS.length);
+  }
+  return incomplete;
 }
 
 /** The number grouped with blanks as the library formats it while typing. */
 export function formatAsTyped(text: string): string {
-  const digits = phoneDigits(text);
-  return digits === '' ? '' : new AsYouType(PHONE_COUNTRY, CN_PHONE_METADATA).input(digits);
+  const national = nationalText(text);
+  return national === '' ? '' : new AsYouType(PHONE_COUNTRY, CN_PHONE_METADATA).input(national);
 }
 
 /**
@@ -35,7 +45,7 @@ export function formatAsTyped(text: string): string {
  */
 export function nextPhoneText(previous: string, typed: string): string {
   let input = typed;
-  if (typed.length < previous.length && phoneDigits(typed) === phoneDigits(previous)) {
+  if (typed.length < previous.length && nationalText(typed) === nationalText(previous)) {
     let at = 0;
     while (at < typed.length && typed[at] === previous[at]) at += 1;
     const before = typed.slice(0, at).replace(/\D(?=\D*$)/g, '');

@@ -34,9 +34,24 @@ test('validity and formatting agree with the full rule set', () => {
       expect(isValidPhone(text)).toBe(valid);
       expect(initialPhoneText(text)).toBe(valid && full ? full.formatNational() : '');
       if (!INTERNATIONAL_PREFIX.test(text)) {
-        expect(formatAsTyped(text)).toBe(new FullAsYouType('CN').input(text));
+        // A leading 86 before a valid number is the dial code, which the field leaves out.
+        const rest = text.slice(2);
+        const dialled = text.startsWith('86') && fullParse(rest, 'CN')?.isValid() === true;
+        expect(formatAsTyped(text)).toBe(new FullAsYouType('CN').input(dialled ? rest : text));
       }
     }),
     { numRuns: 2000 },
+  );
+});
+
+test('a valid number with the dial code reads as the number alone', () => {
+  const valid = fc
+    .oneof(fc.stringMatching(/^1[3-9]\d{9}$/), fc.stringMatching(/^[1-9]\d{6,10}$/))
+    .filter((text) => fullParse(text, 'CN')?.isValid() === true);
+  fc.assert(
+    fc.property(valid, fc.constantFrom('+86', '86', '0086', '+86 '), (national, code) => {
+      expect(formatAsTyped(code + national)).toBe(formatAsTyped(national));
+    }),
+    { numRuns: 500 },
   );
 });

@@ -237,9 +237,17 @@ export class FakeWebViewController implements WebViewController {
 
   /** The page held a tap on a file input; resolves with the app's answer (camera or not). */
   tapFileInput(request: FileInputRequest): Promise<boolean> {
-    const handler = this.fileInputHandler;
-    if (!handler) throw new Error('no file input handler was set');
-    return handler(request);
+    return this._fileInputHandler().allowsCamera(request);
+  }
+
+  /** The app's answer to a held tap came too late: the page opened no picker. */
+  missFilePicker(request: FileInputRequest): void {
+    this._fileInputHandler().pickerMissed(request);
+  }
+
+  private _fileInputHandler(): FileInputHandler {
+    if (!this.fileInputHandler) throw new Error('no file input handler was set');
+    return this.fileInputHandler;
   }
 
   /** The page opens a new window; fails the test when the delegate takes none. */

@@ -1,6 +1,6 @@
 import { ImageManipulator } from 'expo-image-manipulator';
 import * as ExpoImagePicker from 'expo-image-picker';
-import { Platform } from 'react-native';
+import { Image, Platform } from 'react-native';
 import ImageCropPicker from 'react-native-image-crop-picker';
 import { createImagePicker as createNative } from '@/platform/image_picker/image_picker.native';
 import {
@@ -38,6 +38,12 @@ afterEach(() => {
 });
 
 const image = (path: string) => ({ path, size: 1, width: 10, height: 10, mime: 'image/jpeg' });
+// The form without callbacks, which answers a promise; spyOn would pick the other.
+const getSize = () =>
+  jest.spyOn(Image, 'getSize') as unknown as jest.Mock<
+    Promise<{ width: number; height: number }>,
+    [string]
+  >;
 const failure = (code: string) => Object.assign(new Error(`failed: ${code}`), { code });
 
 describe('image picker over react-native-image-crop-picker', () => {
@@ -59,40 +65,74 @@ describe('image picker over react-native-image-crop-picker', () => {
     });
   });
 
-  it('crops to a square first frame that is not locked, as a JPEG at 90', async () => {
+  /** Picture sizes as React Native's image loader reports them, in pixels. */
+  function pictureOf(width: number, height: number) {
+    return getSize().mockResolvedValue({ width, height });
+  }
+
+  // The library scales every crop to width × height (iOS: exactly, also up, 200 × 200
+  // when none is given; Android: to fit inside, by the patch), and starts a square
+  // frame only with a square size: the picture's own sides keep its size.
+  it.each([
+    ['ios', 4032, 3024, 3024],
+    ['ios', 3024, 4032, 3024],
+    ['android', 4000, 3000, 4000],
+    ['android', 720, 1280, 1280],
+  ])('%s crops a %i × %i picture in a square of %i', async (os, width, height, side) => {
+    jest.replaceProperty(Platform, 'OS', os as typeof Platform.OS);
+    const size = pictureOf(width, height);
     crop.openCropper.mockResolvedValue(image('file:///tmp/cropped.jpg'));
     await expect(createNative().croppedImage('file:///tmp/photo.jpg')).resolves.toEqual({
       path: 'file:///tmp/cropped.jpg',
     });
+    expect(size).toHaveBeenCalledWith('file:///tmp/photo.jpg');
     const options = crop.openCropper.mock.calls[0][0];
     expect(options).toMatchObject({
       path: 'file:///tmp/photo.jpg',
-      freeStyleCropEnabled: true,
+      width: side,
+      height: side,
       cropperCircleOverlay: false,
       forceJpg: true,
       compressImageQuality: 0.9,
     });
-    expect(options.width).toBe(options.height);
     expect(options).not.toHaveProperty('compressImageMaxWidth');
-    // iOS keeps the cropper's own bar.
+    expect(options).not.toHaveProperty('compressImageMaxHeight');
+  });
+
+  it('leaves iOS its cropper as it comes: ratio locked, its own bar', async () => {
+    pictureOf(640, 480);
+    crop.openCropper.mockResolvedValue(image('file:///tmp/cropped.jpg'));
+    await createNative().croppedImage('/var/mobile/tmp/photo.jpg');
+    const options = crop.openCropper.mock.calls[0][0];
+    expect(options).not.toHaveProperty('freeStyleCropEnabled');
     expect(options).not.toHaveProperty('cropperToolbarTitle');
   });
 
-  it('gives the Android cropper a black bar titled "裁剪图片" with white controls', async () => {
+  it('gives the Android cropper a free frame and a black bar titled "裁剪图片" with white controls', async () => {
     jest.replaceProperty(Platform, 'OS', 'android');
+    pictureOf(640, 480);
     crop.openCropper.mockResolvedValue(image('file:///tmp/cropped.jpg'));
     await createNative().croppedImage('file:///tmp/photo.jpg');
     expect(crop.openCropper.mock.calls[0][0]).toMatchObject({
+      freeStyleCropEnabled: true,
       cropperToolbarTitle: '裁剪图片',
       cropperToolbarColor: '#000000',
       cropperToolbarWidgetColor: '#FFFFFF',
     });
   });
 
+  it('opens no cropper for a picture whose size cannot be read', async () => {
+    getSize().mockRejectedValue(failure('E_GET_SIZE_FAILURE'));
+    await expect(createNative().croppedImage('file:///tmp/gone.jpg')).resolves.toBeUndefined();
+    expect(crop.openCropper).not.toHaveBeenCalled();
+    expect(log.lines).toEqual([{ message: 'crop failed: E_GET_SIZE_FAILURE', tag: 'ImagePicker' }]);
+  });
+
   it('answers nothing for a cancel quietly, and for a failure with its code in the log', async () => {
     crop.openCamera.mockRejectedValue(failure('E_PICKER_CANCELLED'));
     crop.openPicker.mockRejectedValue(failure('E_NO_LIBRARY_PERMISSION'));
     crop.openCropper.mockRejectedValue(failure('E_PICKER_CANCELLED'));
+    getSize().mockResolvedValue({ width: 10, height: 10 });
     const native = createNative();
     await expect(native.pickImage('camera')).resolves.toBeUndefined();
     await expect(native.croppedImage('file:///tmp/photo.jpg')).resolves.toBeUndefined();

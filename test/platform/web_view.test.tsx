@@ -1074,12 +1074,16 @@ describe('native web view: page file inputs', () => {
     jest.replaceProperty(Platform, 'OS', os as typeof Platform.OS);
     const c = create();
     const asked: FileInputRequest[] = [];
-    await c.setFileInputHandler((request) => {
-      asked.push(request);
-      return answer(request);
+    const missed: FileInputRequest[] = [];
+    await c.setFileInputHandler({
+      allowsCamera: (request) => {
+        asked.push(request);
+        return answer(request);
+      },
+      pickerMissed: (request) => missed.push(request),
     });
     await open(c);
-    return { c, asked };
+    return { c, asked, missed };
   }
 
   it('Android: a tap is held until the app answers; a refused camera still opens the gallery', async () => {
@@ -1115,6 +1119,39 @@ describe('native web view: page file inputs', () => {
     expect(asked).toHaveLength(asks);
     expect(opened).toEqual(['gallery', 'camera', 'camera']);
   });
+
+  // The browser opens a picker only within a few seconds of the tap.
+  it.each([
+    [false, ['gallery'], 2],
+    [true, ['camera'], 1],
+  ])(
+    'Android: an answer after the tap lapsed opens nothing and asks for another tap; camera %s',
+    async (camera, next, asks) => {
+      const { asked, missed } = await holdingView('android', async () => camera);
+      const { run, flush, opened, tap } = filePage('https://h5.varn-q.com/#/myCenter');
+      run(native.props.injectedJavaScriptBeforeContentLoaded);
+      run('var shoot = input({ accept: "image/*", capture: "user" });');
+      tap('shoot');
+      await act(async () => flush());
+      run('navigator.userActivation.isActive = false;');
+      run(lastInjected());
+      expect(opened).toEqual([]);
+      await act(async () => flush());
+      expect(missed).toEqual([{ origin: 'https://h5.varn-q.com', capture: true }]);
+
+      // The next tap opens the picker at once, by the answer given.
+      run('navigator.userActivation.isActive = true;');
+      expect(tap('shoot').defaultPrevented).toBe(!camera);
+      await flush();
+      expect(opened).toEqual(next);
+      expect(run('shoot.getAttribute("capture")')).toBe('user');
+      expect(asked).toHaveLength(1);
+      // A refusal is asked again at the tap after.
+      tap('shoot');
+      await flush();
+      expect(asked).toHaveLength(asks);
+    },
+  );
 
   it.each([
     ['a button', '({ tagName: "BUTTON", type: "submit" })'],
@@ -1152,7 +1189,9 @@ describe('native web view: page file inputs', () => {
   ])('%s, a handler set: %s; pages hold no taps', async (os, handlerSet) => {
     jest.replaceProperty(Platform, 'OS', os as typeof Platform.OS);
     const c = create();
-    if (handlerSet) await c.setFileInputHandler(async () => true);
+    if (handlerSet) {
+      await c.setFileInputHandler({ allowsCamera: async () => true, pickerMissed: () => {} });
+    }
     await open(c);
     expect(String(native.props.injectedJavaScriptBeforeContentLoaded)).not.toContain('fileInput');
   });

@@ -147,11 +147,15 @@ describe('controller core', () => {
     core.attach(driver);
     const asked: FileInputRequest[] = [];
     await core.setFileInputHandler(
-      handler &&
-        ((request) => {
+      handler && {
+        allowsCamera: (request) => {
           asked.push(request);
           return handler(request);
-        }),
+        },
+        pickerMissed: () => {
+          throw new Error('no missed picker here');
+        },
+      },
     );
     expect(core.snapshot.holdsFileInputs).toBe(handler !== null);
     const log = captureLog();
@@ -164,6 +168,30 @@ describe('controller core', () => {
     expect(asked).toEqual(handler ? [{ origin: 'https://h5.varn-q.com', capture: true }] : []);
     expect(calls).toEqual([['fileInput', 'f1', camera]]);
     expect(log.lines.map((line) => line.message)).toEqual(logged);
+  });
+
+  it('tells the handler of a picker the page could no longer open, and survives its failure', async () => {
+    const core = new WebViewControllerCore();
+    const missed: FileInputRequest[] = [];
+    await core.setFileInputHandler({
+      allowsCamera: async () => false,
+      pickerMissed: (request) => {
+        missed.push(request);
+        throw new Error('no overlay');
+      },
+    });
+    const log = captureLog();
+    try {
+      core.deliverFileInputMissed(true, 'https://h5.varn-q.com');
+    } finally {
+      log.restore();
+    }
+    expect(missed).toEqual([{ origin: 'https://h5.varn-q.com', capture: true }]);
+    expect(log.lines.map((line) => line.message)).toEqual([
+      'File input handler failed: no overlay',
+    ]);
+    await core.setFileInputHandler(null);
+    expect(() => core.deliverFileInputMissed(false, 'https://h5.varn-q.com')).not.toThrow();
   });
 });
 

@@ -140,6 +140,18 @@ describe('HomePage page file inputs', () => {
     },
   );
 
+  it('asks for another tap when the answer came too late for the picker', async () => {
+    const { web } = await renderHome();
+    await act(async () => web.missFilePicker({ origin: BASE, capture: true }));
+    expect(fakes.overlay.current).toEqual({ kind: 'info', text: '请再点一次以选择文件' });
+    expect(log.lines).toEqual([
+      {
+        message: "a page's file input answer came after its tap had lapsed; asking for another",
+        tag: 'WebView',
+      },
+    ]);
+  });
+
   it('a failing permission module fails the answer, which the web view turns into no camera', async () => {
     const { web } = await renderHome();
     fakes.permissions.onRequestCamera = () => Promise.reject(new Error('no activity'));

@@ -62,7 +62,19 @@ describe('PhoneInput', () => {
     ['139 1234 5678', '139 1234 5678', true],
     ['１３９１２３４５６７８', '139 1234 5678', true],
     ['手机号13912345678', '139 1234 5678', true],
+    // The dial code, however it comes, is the one the field shows already.
     ['+86 139 1234 5678', '139 1234 5678', true],
+    ['+86 138-0000-0000', '138 0000 0000', true],
+    ['+86 (10) 1234-5678', '10 1234 5678', true],
+    ['8613800138000', '138 0013 8000', true],
+    ['861012345678', '10 1234 5678', true],
+    ['008613800138000', '138 0013 8000', true],
+    ['868001234567', '800 123 4567', true],
+    ['+86', '', false],
+    // "86" goes only before a valid number.
+    ['861380013800', '86 138 0013 800', false],
+    // Another country's number stays one.
+    ['+12025550123', '+12025550123', false],
     ['01012345678', '010 1234 5678', true],
     ['1391234567', '139 1234 567', false],
     ['12345678901', '12345 678 901', false],
@@ -76,11 +88,24 @@ describe('PhoneInput', () => {
     expect(message()).toBe(valid ? null : '无效的手机号');
   });
 
-  it('accepts at most 15 characters', async () => {
+  it('accepts at most 15 characters, and takes a longer paste whole to read it', async () => {
     await renderPhone();
     await typeKeys('13912345678901234567');
     expect(shown()).toBe('139123456789012');
-    expect(input().props.maxLength).toBe(15);
+    // The systems would cut a paste to a maxLength before the field reads it.
+    expect(input().props.maxLength).toBeUndefined();
+  });
+
+  it('keeps a typed "+" until the dial code is complete', async () => {
+    await renderPhone();
+    const seen: string[] = [];
+    for (const key of '+8613800138000') {
+      await typeKeys(key);
+      seen.push(shown());
+    }
+    expect(seen.slice(0, 4)).toEqual(['+', '+8', '', '1']);
+    expect(shown()).toBe('138 0013 8000');
+    expect(message()).toBeNull();
   });
 
   it('deletes the digit before a blank that is deleted', async () => {

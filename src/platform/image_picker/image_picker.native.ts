@@ -1,16 +1,11 @@
-import { Platform } from 'react-native';
-import ImageCropPicker, { type Image } from 'react-native-image-crop-picker';
+import { Image, Platform } from 'react-native';
+import ImageCropPicker, { type Image as CropPickerImage } from 'react-native-image-crop-picker';
 import { cropperColors } from '@/ui/theme';
 import { Log, errorText } from '@/platform/log/log';
 import type { ImagePicker, ImageSource, PickedImage } from './image_picker.types';
 
 const TAG = 'ImagePicker';
 const CANCELLED = 'E_PICKER_CANCELLED';
-
-// The cropper needs a size to start with a square frame, and it scales its
-// result down to fit inside it (on Android by our patch of the library, which
-// would otherwise stretch a free crop to exactly this square).
-export const CROP_SIDE = 1080;
 
 export const PICK_OPTIONS = {
   mediaType: 'photo',
@@ -20,19 +15,29 @@ export const PICK_OPTIONS = {
   includeExif: true,
 } as const;
 
-export function cropOptions(path: string) {
+// The cropper scales its result to the size it is given (iOS: exactly, even
+// up, and to 200 × 200 when given none; Android: to fit inside, by our patch
+// of the library) and starts with a square frame only for a square size. So
+// the square is the picture's own: on iOS its shorter side, the largest
+// square it holds; on Android its longer side, which scales no crop.
+function cropSide(width: number, height: number): number {
+  return Platform.OS === 'ios' ? Math.min(width, height) : Math.max(width, height);
+}
+
+export function cropOptions(path: string, size: { width: number; height: number }) {
+  const side = cropSide(size.width, size.height);
   return {
     path,
     mediaType: 'photo' as const,
-    width: CROP_SIDE,
-    height: CROP_SIDE,
-    // Square at first, but the user may change the frame.
-    freeStyleCropEnabled: true,
+    width: side,
+    height: side,
     cropperCircleOverlay: false,
     forceJpg: true,
     compressImageQuality: 0.9,
     ...(Platform.OS === 'android'
       ? {
+          // Square at first, but the user may change the frame; iOS keeps its own rules.
+          freeStyleCropEnabled: true,
           cropperToolbarTitle: '裁剪图片',
           cropperToolbarColor: cropperColors.toolbar,
           cropperToolbarWidgetColor: cropperColors.toolbarWidget,
@@ -52,7 +57,7 @@ function codeOf(error: unknown): string {
 
 async function imageOrNone(
   step: string,
-  open: () => Promise<Image>,
+  open: () => Promise<CropPickerImage>,
 ): Promise<PickedImage | undefined> {
   try {
     const image = await open();
@@ -75,7 +80,9 @@ export function createImagePicker(): ImagePicker {
       );
     },
     croppedImage(path: string) {
-      return imageOrNone('crop', () => ImageCropPicker.openCropper(cropOptions(path)));
+      return imageOrNone('crop', async () =>
+        ImageCropPicker.openCropper(cropOptions(path, await Image.getSize(path))),
+      );
     },
   };
 }

@@ -331,11 +331,20 @@ export class WebViewControllerCore implements WebViewController {
       return;
     }
     // Whatever fails, the tap goes on without the camera: the gallery still opens.
-    const ask = async () => (await handler({ origin, capture })) === true;
+    const ask = async () => (await handler.allowsCamera({ origin, capture })) === true;
     ask().then(answer, (error: unknown) => {
       Log.e(`File input handler failed: ${errorText(error)}`, TAG);
       answer(false);
     });
+  }
+
+  /** The answer to a held tap came too late for the page to open its picker. */
+  deliverFileInputMissed(capture: boolean, origin: string): void {
+    try {
+      this._fileInputHandler?.pickerMissed({ origin, capture });
+    } catch (error) {
+      Log.e(`File input handler failed: ${errorText(error)}`, TAG);
+    }
   }
 
   settleResult(id: string, ok: boolean, valueOrError: unknown): void {

@@ -26,7 +26,8 @@ export type PageEnvelope =
   | { kind: 'channel'; name: string; message: string }
   | { kind: 'result'; id: string; ok: true; value: unknown }
   | { kind: 'result'; id: string; ok: false; error: string }
-  | { kind: 'fileInput'; id: string; capture: boolean };
+  | { kind: 'fileInput'; id: string; capture: boolean }
+  | { kind: 'fileInputMissed'; id: string; capture: boolean };
 
 // Written into the function's text, so the secret is in no page global.
 function postFunction(secret: string): string {
@@ -158,8 +159,11 @@ true;`;
  * function that takes the app's answer `(id, camera)`: the tap then goes on,
  * without its `capture` when the camera was refused, since Android's picker
  * opens nothing for a capture input without the camera. Once the camera is
- * allowed, taps go on at once for the rest of the page's life. A script
- * expression: a function of `post`.
+ * allowed, taps go on at once for the rest of the page's life. The browser
+ * opens a picker only within a few seconds of the user's tap: an answer that
+ * comes later opens nothing, posts `{kind: 'fileInputMissed', id, capture}`
+ * instead, and the next tap on that input goes on at once with the answer
+ * given. A script expression: a function of `post`.
  */
 export const FILE_INPUT_FACTORY = `(function (post) {
   var click = HTMLInputElement.prototype.click;
@@ -167,6 +171,8 @@ export const FILE_INPUT_FACTORY = `(function (post) {
   var allowed = false;
   var held = null;
   var passing = null;
+  // The input whose refused answer came too late, for its next tap.
+  var refusedLate = null;
   var count = 0;
   // Types for which the picker would add the camera: none named, images, videos.
   var CAMERA_TYPE = /^(image\\/|video\\/|\\.(jpe?g|png|gif|webp|heic|heif|bmp|mp4|3gp|mov|webm)$)/;
@@ -180,11 +186,29 @@ export const FILE_INPUT_FACTORY = `(function (post) {
     var activation = navigator.userActivation;
     return activation ? activation.isActive : trusted;
   }
+  function open(input, camera) {
+    var capture = input.getAttribute('capture');
+    var strip = !camera && capture !== null;
+    // The picker reads the attribute while the click runs.
+    if (strip) input.removeAttribute('capture');
+    passing = input;
+    try {
+      click.call(input);
+    } finally {
+      passing = null;
+      if (strip) input.setAttribute('capture', capture);
+    }
+  }
   // True when the tap was taken over, to go on once the app answered.
   function hold(input, trusted) {
     if (allowed || input === passing || !offersCamera(input) || !gesture(trusted)) return false;
     // One question at a time: a tap while it is open is dropped.
     if (held) return true;
+    if (refusedLate === input) {
+      refusedLate = null;
+      open(input, false);
+      return true;
+    }
     count += 1;
     var id = 'f' + count + '-' + Math.random().toString(36).slice(2);
     held = { id: id, input: input };
@@ -212,17 +236,14 @@ export const FILE_INPUT_FACTORY = `(function (post) {
     var input = held.input;
     held = null;
     if (camera) allowed = true;
-    var capture = input.getAttribute('capture');
-    var strip = !camera && capture !== null;
-    // The picker reads the attribute while the click runs.
-    if (strip) input.removeAttribute('capture');
-    passing = input;
-    try {
-      click.call(input);
-    } finally {
-      passing = null;
-      if (strip) input.setAttribute('capture', capture);
+    // Past the tap's few seconds the picker opens nothing; a browser that cannot tell tries.
+    var activation = navigator.userActivation;
+    if (activation && !activation.isActive) {
+      if (!camera) refusedLate = input;
+      post({ kind: 'fileInputMissed', id: id, capture: input.hasAttribute('capture') });
+      return;
     }
+    open(input, camera);
   };
 })`;
 
@@ -260,8 +281,8 @@ export function parseEnvelope(data: string, secret: string): PageEnvelope | unde
   if (o.kind === 'channel' && typeof o.name === 'string' && typeof o.message === 'string') {
     return { kind: 'channel', name: o.name, message: o.message };
   }
-  if (o.kind === 'fileInput' && typeof o.id === 'string') {
-    return { kind: 'fileInput', id: o.id, capture: o.capture === true };
+  if ((o.kind === 'fileInput' || o.kind === 'fileInputMissed') && typeof o.id === 'string') {
+    return { kind: o.kind, id: o.id, capture: o.capture === true };
   }
   if (o.kind === 'result' && typeof o.id === 'string') {
     if (o.ok === true) return { kind: 'result', id: o.id, ok: true, value: o.value ?? null };

@@ -305,6 +305,8 @@ export function PlatformWebView({ controller, onContentProcessGone }: PlatformWe
         core.deliverMessage(envelope.name, envelope.message, originOf(url));
       } else if (envelope.kind === 'fileInput') {
         core.deliverFileInput(envelope.id, envelope.capture, originOf(url));
+      } else if (envelope.kind === 'fileInputMissed') {
+        core.deliverFileInputMissed(envelope.capture, originOf(url));
       } else if (envelope.ok) {
         core.settleResult(envelope.id, true, envelope.value);
       } else {

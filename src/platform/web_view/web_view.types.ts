@@ -73,11 +73,13 @@ export interface FileInputRequest {
   capture: boolean;
 }
 
-/**
- * Whether the picker may offer the camera; false opens it without, so the
- * gallery still opens. Only Android's view and the web build ask.
- */
-export type FileInputHandler = (request: FileInputRequest) => Promise<boolean>;
+/** The app's part in a held file input tap. Only Android's view and the web build hold taps. */
+export interface FileInputHandler {
+  /** Whether the picker may offer the camera; false opens it without, so the gallery still opens. */
+  allowsCamera(request: FileInputRequest): Promise<boolean>;
+  /** The answer came after the tap's moment: the browser opened no picker, the user must tap again. */
+  pickerMissed(request: FileInputRequest): void;
+}
 
 /**
  * The imperative side of a web view, shared by the screens, the bridge and

@@ -425,7 +425,7 @@ class FrameSession {
   /** The same hold as a native page's, posting straight to the controller. */
   private _holdFileInputs(win: FrameWindow): void {
     const core = this._core;
-    const post = (envelope: { id?: unknown; capture?: unknown }) => {
+    const post = (envelope: { kind?: unknown; id?: unknown; capture?: unknown }) => {
       let origin = 'null';
       try {
         origin = win.location.origin;
@@ -434,7 +434,10 @@ class FrameSession {
       }
       const id = String(envelope.id);
       const capture = envelope.capture === true;
-      setTimeout(() => core.deliverFileInput(id, capture, origin), 0);
+      setTimeout(() => {
+        if (envelope.kind === 'fileInputMissed') core.deliverFileInputMissed(capture, origin);
+        else core.deliverFileInput(id, capture, origin);
+      }, 0);
     };
     try {
       const install = (win as unknown as { eval(code: string): unknown }).eval(
