@@ -42,6 +42,14 @@ export type SettingVars = Partial<Record<SettingVariable | 'APP_ENV', string | u
 /** Where devplatform answers when nothing else is configured. */
 export const DEFAULT_DEV_ORIGIN = 'http://varn-q.localhost:8787';
 
+/**
+ * devplatform for a phone's development build, through `adb reverse` or the
+ * simulator's loopback. Only web views resolve *.localhost names: the API,
+ * image and upload requests go through the system's resolver, which knows
+ * "localhost" alone.
+ */
+export const PHONE_DEV_ORIGIN = 'http://localhost:8787';
+
 const REQUIRED_IN_PRODUCTION: (keyof Settings)[] = [
   'apiBaseUrl',
   'webAppBaseUrl',
