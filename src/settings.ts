@@ -1,5 +1,7 @@
 // Build-time settings. app.config.ts copies the variables into `extra`;
-// start-up resolves them here once. Tests install their own with setSettings.
+// start-up resolves them here once, every address in the form browsers write
+// it, so they compare as text with what a web view reports. Tests install
+// their own with setSettings.
 
 export interface Settings {
   /** Backend API base, e.g. https://api.example.com */
@@ -39,6 +41,14 @@ export type SettingVars = Partial<Record<SettingVariable | 'APP_ENV', string | u
 
 /** Where devplatform answers when nothing else is configured. */
 export const DEFAULT_DEV_ORIGIN = 'http://varn-q.localhost:8787';
+
+/**
+ * devplatform for a phone's development build, through `adb reverse` or the
+ * simulator's loopback. Only web views resolve *.localhost names: the API,
+ * image and upload requests go through the system's resolver, which knows
+ * "localhost" alone.
+ */
+export const PHONE_DEV_ORIGIN = 'http://localhost:8787';
 
 const REQUIRED_IN_PRODUCTION: (keyof Settings)[] = [
   'apiBaseUrl',
@@ -101,6 +111,18 @@ export function isProduction(vars: SettingVars): boolean {
   return env === 'production';
 }
 
+// Credentials in a base would ride on every request and every page load.
+function withoutCredentials(name: string, url: URL): void {
+  if (url.username || url.password) {
+    throw new SettingsError(`${name} must not carry a user name or password`);
+  }
+}
+
+/**
+ * A base address as browsers and web views write it (lower-case ASCII host,
+ * no default port, resolved path), without trailing slashes: addresses the
+ * web view reports are compared with it as text.
+ */
 function baseUrl(name: string, value: string): string {
   let url: URL;
   try {
@@ -114,24 +136,36 @@ function baseUrl(name: string, value: string): string {
   if (url.search || url.hash) {
     throw new SettingsError(`${name} must be a base address without query or fragment`);
   }
-  return value.replace(/\/+$/, '');
+  withoutCredentials(name, url);
+  return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
 }
 
+/** Host and path as an https address of them writes them; the cashier finds them in page addresses. */
 function walletHostValue(name: string, value: string): string {
-  if (/^[a-z]+:\/\//i.test(value) || /\s/.test(value) || value === '') {
-    throw new SettingsError(`${name} must be a host with optional path, without scheme`);
+  const fail = () => new SettingsError(`${name} must be a host with optional path, without scheme`);
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(value) || /\s/.test(value) || value === '') throw fail();
+  let url: URL;
+  try {
+    url = new URL(`https://${value}`);
+  } catch {
+    throw fail();
   }
-  return value.replace(/\/+$/, '');
+  if (url.search || url.hash || url.username || url.password) throw fail();
+  return `${url.host}${url.pathname.replace(/\/+$/, '')}`;
 }
 
 function lookupUrl(name: string, value: string): string {
+  let url: URL | undefined;
   try {
-    const url = new URL(value);
-    if (url.protocol === 'http:' || url.protocol === 'https:') return value;
+    url = new URL(value);
   } catch {
     // reported below
   }
-  throw new SettingsError(`${name} must be an http(s) address: "${value}"`);
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
+    throw new SettingsError(`${name} must be an http(s) address: "${value}"`);
+  }
+  withoutCredentials(name, url);
+  return url.href;
 }
 
 /**
@@ -234,6 +268,11 @@ export function pickSettingVars(env: Record<string, string | undefined>): Settin
 /** The web app's default address: base + "/#/digitalCollectionIndex". */
 export function defaultWebUrl(s: Settings = current): string {
   return `${s.webAppBaseUrl}/#/digitalCollectionIndex`;
+}
+
+/** The web app's origin, as web views report it (the base is kept in that form). */
+export function webAppOrigin(s: Settings = current): string {
+  return new URL(s.webAppBaseUrl).origin;
 }
 
 /** Prefix of the top-route addresses: base + "/#/". */

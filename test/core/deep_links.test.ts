@@ -4,6 +4,7 @@ import { AppUpgradeHandler } from '@/service/manager/AppUpgradeHandler';
 import { resolveSettings, setSettings } from '@/settings';
 import { captureLog, type CapturedLog } from '../fakes/log';
 import { type FakePlatform, installFakePlatform } from '../fakes/platform';
+import { describeUnderUrlParsers } from '../helpers/url_parsers';
 
 const BASE = 'https://h5.varn-q.example';
 
@@ -18,7 +19,7 @@ beforeEach(() => {
 });
 afterEach(() => log.restore());
 
-describe('links into the web app', () => {
+describeUnderUrlParsers('links into the web app', () => {
   it.each([
     ['a scheme link with a hash route', 'varnq://#/detail/3', `${BASE}/#/detail/3`],
     ['a scheme link with an empty host', 'varnq:///#/myCenter', `${BASE}/#/myCenter`],
@@ -61,7 +62,7 @@ describe('links into the web app', () => {
   });
 });
 
-describe('the link the app was started with', () => {
+describeUnderUrlParsers('the link the app was started with', () => {
   it('is read by start-up and handed to the first load once', async () => {
     fakes.urlLauncher.initialLink = 'varnq://#/detail/3';
     await Global.init();

@@ -10,6 +10,7 @@ import { captureLog, type CapturedLog } from '../fakes/log';
 import { installFakePlatform, type FakePlatform } from '../fakes/platform';
 import { FakeSecureStore } from '../fakes/secure_store';
 import type { FakeWebViewController } from '../fakes/web_view';
+import { describeUnderUrlParsers } from '../helpers/url_parsers';
 
 const BASE = 'https://h5.varn-q.example';
 const WEB = 'https://h5.varn-q.example';
@@ -223,7 +224,7 @@ describe('JsSDK channel messages', () => {
   });
 });
 
-describe('JsSDK origins', () => {
+describeUnderUrlParsers('JsSDK origins', () => {
   it.each([
     ['another site', 'https://evil.example'],
     ['the web host on another scheme', 'http://h5.varn-q.example'],

@@ -1,4 +1,12 @@
-import { isProduction, resolveSettings, resolveStartUpSettings, SettingsError } from '@/settings';
+import {
+  defaultWebUrl,
+  isProduction,
+  resolveSettings,
+  resolveStartUpSettings,
+  SettingsError,
+  topRoutePrefix,
+} from '@/settings';
+import { describeUnderUrlParsers } from '../helpers/url_parsers';
 
 const production = {
   APP_ENV: 'production',
@@ -10,7 +18,7 @@ const production = {
   APP_IP_LOOKUP_URL: 'https://ip.example/?format=',
 };
 
-describe('resolveSettings', () => {
+describeUnderUrlParsers('resolveSettings', () => {
   it('falls back to devplatform in development', () => {
     expect(resolveSettings({})).toEqual({
       apiBaseUrl: 'http://varn-q.localhost:8787',
@@ -86,6 +94,62 @@ describe('resolveSettings', () => {
     const start = () => resolveStartUpSettings(vars, { releaseBuild });
     if (failure) expect(start).toThrow(failure);
     else expect(start().apiBaseUrl).toMatch(/^https?:/);
+  });
+
+  // What a web view reports for the typed base: lower-case ASCII host, no default port.
+  it.each([
+    [
+      'capitals and the default port',
+      'HTTPS://H5.Varn-Q.example:443/',
+      'https://h5.varn-q.example',
+    ],
+    ['a Unicode host', 'https://例子.varn-q.example', 'https://xn--fsqu00a.varn-q.example'],
+    ['a full-width host', 'https://Ｈ５.ｖａｒｎ-ｑ.example', 'https://h5.varn-q.example'],
+    ['a host with ß', 'https://straße.varn-q.example', 'https://xn--strae-oqa.varn-q.example'],
+    [
+      'a path with dot segments',
+      'https://h5.varn-q.example/a/../App//',
+      'https://h5.varn-q.example/App',
+    ],
+    ['plain http on port 80', 'http://H5.varn-q.example:80', 'http://h5.varn-q.example'],
+    ['an IPv6 host', 'http://[0:0::1]:8787/', 'http://[::1]:8787'],
+  ])('keeps a web app base with %s as a web view writes it', (_case, typed, base) => {
+    const s = resolveSettings({ APP_WEB_BASE_URL: typed });
+    expect(s.webAppBaseUrl).toBe(base);
+    expect(defaultWebUrl(s)).toBe(`${base}/#/digitalCollectionIndex`);
+    expect(topRoutePrefix(s)).toBe(`${base}/#/`);
+  });
+
+  it('normalises every other address setting the same way', () => {
+    const s = resolveSettings({
+      ...production,
+      APP_API_BASE_URL: 'HTTPS://API.Varn-Q.example:443/',
+      APP_STATIC_BASE_URL: 'http://Static.例子.example:80/Terms/',
+      APP_IMAGE_BASE_URL: 'http://IMG.varn-q.example/',
+      APP_WALLET_HOST: 'Pay.例子.example:443/Wallet/',
+      APP_IP_LOOKUP_URL: 'HTTPS://IP.example:443?format=',
+      APP_UPLOAD_BASE_URL: 'https://UP.example:8443/',
+      APP_REACHABILITY_URL: 'https://API.varn-q.example/Ping',
+    });
+    expect(s).toMatchObject({
+      apiBaseUrl: 'https://api.varn-q.example',
+      staticPagesBaseUrl: 'http://static.xn--fsqu00a.example/Terms',
+      imageBaseUrl: 'http://img.varn-q.example',
+      walletHost: 'pay.xn--fsqu00a.example/Wallet',
+      ipLookupUrl: 'https://ip.example/?format=',
+      uploadBaseUrl: 'https://up.example:8443',
+      reachabilityUrl: 'https://api.varn-q.example/Ping',
+    });
+  });
+
+  it.each([
+    ['APP_WEB_BASE_URL', 'https://user:secret@h5.varn-q.example'],
+    ['APP_IP_LOOKUP_URL', 'https://user@ip.example/?format='],
+    ['APP_WALLET_HOST', 'user:secret@pay.example/wallet'],
+    ['APP_WALLET_HOST', 'pay.example/wallet?x=1'],
+    ['APP_WALLET_HOST', 'pay.example:99999'],
+  ])('refuses %s=%j, naming it', (name, value) => {
+    expect(() => resolveSettings({ ...production, [name]: value })).toThrow(new RegExp(name));
   });
 
   it.each([

@@ -6,8 +6,9 @@ import {
 import { FrameHistory } from '@/platform/web_view/frame_history';
 import type { FileInputRequest } from '@/platform/web_view/web_view.types';
 import { captureLog } from '../fakes/log';
+import { describeUnderUrlParsers } from '../helpers/url_parsers';
 
-describe('originOf', () => {
+describeUnderUrlParsers('originOf', () => {
   it.each([
     ['https://h5.varn-q.com/#/digitalCollectionIndex', 'https://h5.varn-q.com'],
     ['HTTPS://H5.Varn-Q.com:443/a?b=c', 'https://h5.varn-q.com'],
@@ -24,6 +25,10 @@ describe('originOf', () => {
     // a trailing dot names another origin to a browser
     ['https://h5.varn-q.com./', 'https://h5.varn-q.com.'],
     ['https://h5.varn-q.com:8443/', 'https://h5.varn-q.com:8443'],
+    // hosts in the ASCII form web views report
+    ['https://例子.varn-q.com/#/x', 'https://xn--fsqu00a.varn-q.com'],
+    ['https://Ｈ５.varn-q.com/', 'https://h5.varn-q.com'],
+    ['https://straße.varn-q.com/', 'https://xn--strae-oqa.varn-q.com'],
     ['about:blank', 'null'],
     ['file:///data/index.html', 'null'],
     ['not an address', 'null'],

@@ -8,6 +8,8 @@ import { resolveSettings, setSettings } from '@/settings';
 import { captureLog, type CapturedLog } from '../fakes/log';
 import { installFakePlatform, type FakePlatform } from '../fakes/platform';
 import { FakePackageInfo } from '../fakes/package_info';
+import { describeUnderUrlParsers } from '../helpers/url_parsers';
+import { _onHandleOpenUpgrade } from '@/presentation/upgrade_prompt';
 
 const BASE = 'https://h5.varn-q.example';
 const UPGRADE_URL = 'https://download.varn-q.example/app/latest';
@@ -129,6 +131,25 @@ describe('the prompt', () => {
     await post(detail('9.0.0'));
     expect(fakes.dialogs.opened).toHaveLength(0);
   });
+});
+
+describeUnderUrlParsers('the upgrade address', () => {
+  it.each([
+    'https://例子.varn-q.example/download',
+    'market://details?id=com.varnq.app',
+    'itms-apps://apps.apple.com/app/id1234567890',
+  ])('hands %s to the system as written', async (url) => {
+    await _onHandleOpenUpgrade(url);
+    expect(fakes.urlLauncher.opened).toEqual([url]);
+  });
+
+  it.each(['', 'not an address', '//download.varn-q.example/app', 'https://[::1/x'])(
+    'fails %j without asking the system',
+    async (url) => {
+      await expect(_onHandleOpenUpgrade(url)).rejects.toThrow(`Could not launch ${url}`);
+      expect(fakes.urlLauncher.opened).toEqual([]);
+    },
+  );
 });
 
 describe('a detail that arrived before the home screen listened', () => {

@@ -6,9 +6,8 @@ import { HIDDEN_VALUE, Log, errorText, pageText } from '@/platform/log/log';
 import type { Navigation } from '@/platform/navigation/navigation.types';
 import { platform } from '@/platform/registry';
 import type { JavaScriptMessage, WebViewController } from '@/platform/web_view/web_view.types';
-import { settings } from '@/settings';
-import { AppUpgradeHandler } from '@/service/manager/AppUpgradeHandler';
 import { authToken } from '@/service/session/token';
+import { isWebAppOrigin, webOrigin } from './web_app_address';
 
 const TAG = 'JsSDK';
 const WEB_VIEW_TAG = 'WebView';
@@ -32,16 +31,6 @@ function resultText(value: unknown): string {
   }
 }
 
-// Only http(s) origins count: an opaque origin ("null") must never match.
-function webOrigin(url: string): string | undefined {
-  try {
-    const parsed = new URL(url);
-    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.origin : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /** The bridge between the home page's JavaScript and the app; holds no state. */
 export class JsSDK {
   private constructor() {}
@@ -53,9 +42,7 @@ export class JsSDK {
 
   /** Whether a page of this origin may use the bridge: the web app's own origins only. */
   static isBridgeOrigin(origin: string): boolean {
-    return [settings().webAppBaseUrl, AppUpgradeHandler.instance.currentWebUrl].some(
-      (url) => webOrigin(url) === origin,
-    );
+    return isWebAppOrigin(origin);
   }
 
   /**

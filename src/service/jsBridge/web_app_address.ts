@@ -1,18 +1,37 @@
-import { JsSDK } from './JSUtil';
+import { AppUpgradeHandler } from '@/service/manager/AppUpgradeHandler';
+import { webAppOrigin } from '@/settings';
+
+/**
+ * The origin of an http(s) address in the form web views report it (ASCII
+ * host, no default port); undefined for any other address, so an opaque
+ * origin ("null") never matches.
+ */
+export function webOrigin(url: string): string | undefined {
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Whether a page of this origin, as a URL parser writes it, is the web app's:
+ * that of the settings or of the current web address.
+ */
+export function isWebAppOrigin(origin: string): boolean {
+  return (
+    origin === webAppOrigin() || origin === webOrigin(AppUpgradeHandler.instance.currentWebUrl)
+  );
+}
 
 /**
  * Whether an address handed back by a page may be loaded into the home web
  * view, which holds the bridge: http(s) on one of the web app's origins only.
  */
 export function isWebAppAddress(url: string): boolean {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return false;
-  }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return false;
-  return JsSDK.isBridgeOrigin(parsed.origin);
+  const origin = webOrigin(url);
+  return origin !== undefined && isWebAppOrigin(origin);
 }
 
 /** What a log line may say about a refused address: its origin or scheme, never its query. */
