@@ -1,4 +1,4 @@
-import type { Overlay, ToastPosition } from '@/platform/overlay/overlay.types';
+import type { Overlay, ShowOptions, ToastPosition } from '@/platform/overlay/overlay.types';
 import { platform } from '@/platform/registry';
 
 /**
@@ -12,10 +12,10 @@ export class ScreenOverlay implements Overlay {
 
   constructor(private readonly _overlay: () => Overlay = () => platform().overlay) {}
 
-  show(status?: string): void {
+  show(status?: string, options?: ShowOptions): void {
     if (this._closed) return;
     this._loading = true;
-    this._overlay().show(status);
+    this._overlay().show(status, options);
   }
 
   showInfo(text: string): void {

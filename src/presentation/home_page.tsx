@@ -310,7 +310,7 @@ export function useHomePage({ navigation, route }: Props) {
         onNavigationRequest: _onNavigationRequest,
         onPageStarted: (url) => {
           loads.started();
-          platform().overlay.show(LOADING_TEXT);
+          platform().overlay.show(LOADING_TEXT, { afterToast: true });
           Log.e(`Page started loading: ${addressText(url)}`, TAG);
         },
         onPageFinished: (url) => {

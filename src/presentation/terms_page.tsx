@@ -90,7 +90,7 @@ export function useTermsPage({ navigation, route }: Props) {
         onPageStarted: (url) => {
           loads.started();
           loading.current = true;
-          platform().overlay.show(LOADING_TEXT);
+          platform().overlay.show(LOADING_TEXT, { afterToast: true });
           Log.e(`Page started loading: ${addressText(url)}`, TAG);
         },
         onPageFinished: (url) => {

@@ -16,9 +16,9 @@ describe('FakeOverlay', () => {
     jest.advanceTimersByTime(1);
     expect(overlay.current).toBeUndefined();
 
-    // A toast keeps its 2 s: an indicator and its dismissal meanwhile do not cut it.
+    // A toast keeps its 2 s: a page's indicator and its dismissal meanwhile do not cut it.
     overlay.showError('失败');
-    overlay.show('登录中...');
+    overlay.show('正在加载资源...', { afterToast: true });
     overlay.dismiss();
     expect(overlay.current).toEqual({ kind: 'error', text: '失败' });
     jest.advanceTimersByTime(2000);

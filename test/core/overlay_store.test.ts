@@ -22,22 +22,26 @@ describe('OverlayStore', () => {
     expect(store.getSnapshot()).toMatchObject({ toast: 'plain', position: 'center' });
     store.showToast('plain');
     expect(store.getSnapshot()).toMatchObject({ toast: 'plain', position: 'bottom' });
-    // A toast keeps its 2 s; the indicator asked for meanwhile comes after it.
-    store.show();
+    // A page's indicator asked for meanwhile comes after the toast's 2 s.
+    store.show(undefined, { afterToast: true });
     expect(store.getSnapshot()).toMatchObject({ toast: 'plain' });
     jest.advanceTimersByTime(TOAST_DURATION_MS);
     expect(store.getSnapshot()).toEqual({ kind: 'loading' });
+    // What a tap starts replaces a toast at once.
+    store.showError('密码修改失败');
+    store.show('正在修改密码...');
+    expect(store.getSnapshot()).toEqual({ kind: 'loading', status: '正在修改密码...' });
 
     unsubscribe();
     store.dismiss();
-    expect(seen).toEqual(['loading', 'toast', 'toast', 'toast', 'loading']);
+    expect(seen).toEqual(['loading', 'toast', 'toast', 'toast', 'loading', 'toast', 'loading']);
   });
 
   it('never cuts a toast short: a page starting and finishing to load meanwhile leaves it its 2 s', () => {
     const store = new OverlayStore();
     store.showError('请求失败，错误码：204');
     jest.advanceTimersByTime(100);
-    store.show('正在加载资源...');
+    store.show('正在加载资源...', { afterToast: true });
     jest.advanceTimersByTime(100);
     store.dismiss();
     expect(store.getSnapshot()).toMatchObject({ kind: 'toast', text: '请求失败，错误码：204' });
@@ -49,7 +53,7 @@ describe('OverlayStore', () => {
   it('drops a waiting indicator when another toast comes, as it drops a shown one', () => {
     const store = new OverlayStore();
     store.showInfo('first');
-    store.show('修改中...');
+    store.show('正在加载资源...', { afterToast: true });
     store.showError('second');
     jest.advanceTimersByTime(TOAST_DURATION_MS);
     expect(store.getSnapshot()).toEqual({ kind: 'none' });

@@ -1,4 +1,4 @@
-import type { Overlay, ToastPosition } from '@/platform/overlay/overlay.types';
+import type { Overlay, ShowOptions, ToastPosition } from '@/platform/overlay/overlay.types';
 import { OverlayStore } from '@/platform/overlay/overlay_store';
 
 export interface OverlayCall {
@@ -24,9 +24,9 @@ export class FakeOverlay implements Overlay {
     return this.calls.findLast((call) => kinds.includes(call.kind));
   }
 
-  show(status?: string): void {
+  show(status?: string, options?: ShowOptions): void {
     this.calls.push(status === undefined ? { kind: 'show' } : { kind: 'show', text: status });
-    this._store.show(status);
+    this._store.show(status, options);
   }
 
   showInfo(text: string): void {

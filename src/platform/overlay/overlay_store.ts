@@ -1,6 +1,6 @@
 // The overlay's state, kept apart from React so the core and the tests can
 // drive it and the host can read it with useSyncExternalStore.
-import type { Overlay, ToastPosition } from './overlay.types';
+import type { Overlay, ShowOptions, ToastPosition } from './overlay.types';
 
 export type ToastKind = 'info' | 'success' | 'error' | 'plain';
 
@@ -29,12 +29,12 @@ export class OverlayStore implements Overlay {
 
   readonly getSnapshot = (): OverlayState => this._state;
 
-  // A toast keeps its 2 s: an indicator asked for meanwhile (a page starting
-  // to load, say) waits for it, and a dismissal only drops what waits.
-  show(status?: string): void {
+  // A page's loading indicator waits for a toast's 2 s, and a dismissal
+  // then drops only what waits; a flow the user started shows its own at once.
+  show(status?: string, options?: ShowOptions): void {
     const next: OverlayState =
       status === undefined ? { kind: 'loading' } : { kind: 'loading', status };
-    if (this._timer !== undefined) this._afterToast = next;
+    if (this._timer !== undefined && options?.afterToast === true) this._afterToast = next;
     else this._set(next);
   }
 
