@@ -5,6 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { BACK_TEXT, CANCEL_TEXT } from '@/common/texts';
 import { runFlow } from '@/common/run_flow';
+import { SingleFlight } from '@/common/single_flight';
 import { ScreenOverlay } from '@/common/screen_overlay';
 import { User } from '@/models/User';
 import { Log } from '@/platform/log/log';
@@ -87,6 +88,9 @@ export function useModifyUserInfoPage({ navigation, route }: Props) {
   };
 
   const _logout = () => logout(screen, overlay);
+  // A second tap while the dialog or the sign-out is under way does nothing.
+  const [nicknameFlight] = useState(() => new SingleFlight());
+  const [logoutFlight] = useState(() => new SingleFlight());
 
   return {
     user,
@@ -101,9 +105,9 @@ export function useModifyUserInfoPage({ navigation, route }: Props) {
     _onModifyNickname,
     _logout,
     _onAvatarPress: () => platform().navigation.push('ImagePickerPage', { avatar: _avatar }),
-    _onNicknamePress: () => runFlow(TAG, _displayTextInputDialog),
+    _onNicknamePress: () => nicknameFlight.start(TAG, _displayTextInputDialog),
     _onPasswordPress: () => runFlow(TAG, () => changePassword(user.mobile, screen, overlay)),
-    _onLogoutPress: () => runFlow(TAG, _logout),
+    _onLogoutPress: () => logoutFlight.start(TAG, _logout),
     _onCopyPress: () => {
       const address = user.echainAddress;
       runFlow(TAG, async () => {

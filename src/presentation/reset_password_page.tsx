@@ -3,7 +3,7 @@ import { type ReactNode, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { BACK_TEXT, NEW_PASSWORD_HINT, PHONE_FIELD_TEXT, SMS_CODE_HINT } from '@/common/texts';
-import { runFlow } from '@/common/run_flow';
+import { SingleFlight } from '@/common/single_flight';
 import type { RootStackParamList } from './routes';
 import { FormTextField, SecureTextToggle } from '@/ui/form_field';
 import { PhoneInput } from '@/ui/phone_input';
@@ -35,6 +35,7 @@ export function useResetPasswordPage({ navigation, route }: Props) {
   };
 
   const _submit = () => submitResetPassword(source);
+  const [submission] = useState(() => new SingleFlight());
 
   return {
     ...form,
@@ -44,8 +45,8 @@ export function useResetPasswordPage({ navigation, route }: Props) {
     ...smsCode,
     isShown: presence.isShown,
     _submit,
-    // No debounce here: every press starts a submission of its own.
-    _onSubmitPressed: () => runFlow(TAG, _submit),
+    // A press while a submission is under way does nothing.
+    _onSubmitPressed: () => submission.start(TAG, _submit),
     _handleSecureText: () => setSecureText((secure) => !secure),
     _onBack: () => presence.close(),
   };

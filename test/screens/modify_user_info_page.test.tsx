@@ -234,6 +234,29 @@ describe('ModifyUserInfoPage', () => {
     expect(fakes.navigation.top).toBe('ModifyUserInfoPage');
   });
 
+  it('takes no second tap while the nickname dialog is open or the sign-out runs', async () => {
+    await renderProfile();
+    await press('profile-nickname-row');
+    await press('profile-nickname-row');
+    await act(async () => {});
+    expect(fakes.dialogs.open).toHaveLength(1);
+    await act(async () => fakes.dialogs.pressText('取消'));
+    await press('profile-nickname-row');
+    await act(async () => {});
+    expect(fakes.dialogs.opened).toHaveLength(2);
+    await act(async () => fakes.dialogs.pressText('取消'));
+
+    // The page does not answer its doLogout: the first sign-out is still under way.
+    jest.spyOn(home, 'runJavaScript').mockImplementation((script) => {
+      home.scripts.push(script);
+      return new Promise(() => {});
+    });
+    await press('profile-logout');
+    await press('profile-logout');
+    expect(home.scripts).toEqual(['doLogout()']);
+    expect(fakes.overlay.calls.filter((call) => call.kind === 'show')).toHaveLength(1);
+  });
+
   it('signs out when the reset screen closes with "doLogout", and not when it closes without', async () => {
     await renderProfile({ mobile: '13912345678' });
     await press('profile-password-row');

@@ -128,16 +128,13 @@ describe('ResetPasswordPage', () => {
     expect(fakes.overlay.calls).toEqual(started ? [{ kind: 'show', text: '正在修改密码...' }] : []);
   });
 
-  it('starts a submission at every press: no debounce', async () => {
+  it('takes no second press while a submission is under way', async () => {
     await renderReset();
     await type('reset-sms-code', '123456');
     await type('reset-password', 'abc123');
     await press('reset-submit');
     await press('reset-submit');
-    expect(fakes.overlay.calls).toEqual([
-      { kind: 'show', text: '正在修改密码...' },
-      { kind: 'show', text: '正在修改密码...' },
-    ]);
+    expect(fakes.overlay.calls).toEqual([{ kind: 'show', text: '正在修改密码...' }]);
   });
 
   it('flips the password visibility with the eye', async () => {
