@@ -14,6 +14,7 @@ const nativeModules = [
   'expo-image-manipulator',
   'react-native-image-crop-picker',
   'expo-clipboard',
+  'expo-intent-launcher',
 ];
 
 // src/ is imported through '@/', so a module can move without its importers' paths

@@ -155,6 +155,15 @@ export function useHomePage({ navigation, route }: Props) {
     await _controller.loadRequest(result);
   };
 
+  /**
+   * A release build lets plain HTTP reach only the static pages and the
+   * images (network security config, ATS), so an http page outside the web
+   * app would fail here and count as a failed load; the in-app browser can
+   * show it. The web build's browser shows it here.
+   */
+  const _blocksPlainHttp = (url: string): boolean =>
+    Platform.OS !== 'web' && /^http:/i.test(url) && !isWebAppAddress(url);
+
   /** Payment addresses go to the cashier, those the view cannot show to the system. */
   const _routeNavigation = (
     request: NavigationRequest,
@@ -167,7 +176,14 @@ export function useHomePage({ navigation, route }: Props) {
       queueMicrotask(() => runFlow(TAG, () => _onHandleOpenSand(url)));
       return 'prevent';
     }
-    return outsideLinkDecision(request, loadFallback) ?? 'navigate';
+    const outside = outsideLinkDecision(request, loadFallback);
+    if (outside !== undefined) return outside;
+    if (request.isMainFrame && _blocksPlainHttp(request.url)) {
+      const url = request.url;
+      queueMicrotask(() => runFlow(TAG, () => openOutsidePage(url)));
+      return 'prevent';
+    }
+    return 'navigate';
   };
 
   const _onNavigationRequest = (request: NavigationRequest): 'navigate' | 'prevent' =>
@@ -178,7 +194,9 @@ export function useHomePage({ navigation, route }: Props) {
    * pages in the in-app browser; the rest goes where a link would take it.
    */
   const _onOpenWindow = (url: string) => {
-    if (_routeNavigation({ url, isMainFrame: true }, _onOpenWindow) === 'prevent') return;
+    // Both phones open a new window only for a tap (their pop-up rule).
+    const request = { url, isMainFrame: true, hasGesture: true };
+    if (_routeNavigation(request, _onOpenWindow) === 'prevent') return;
     if (isWebAppAddress(url)) runFlow(TAG, () => _controller.loadRequest(url));
     else if (/^https?:/i.test(url)) runFlow(TAG, () => openOutsidePage(url));
     else Log.e(`new window for a ${schemeOf(url)} address refused`, TAG);
@@ -189,7 +207,7 @@ export function useHomePage({ navigation, route }: Props) {
    * rules as a link to it in the page (the cashier takes its addresses).
    */
   const _loadsHere = (url: string) =>
-    _onNavigationRequest({ url, isMainFrame: true }) === 'navigate';
+    _onNavigationRequest({ url, isMainFrame: true, hasGesture: false }) === 'navigate';
   const _loadAsLink = (url: string) => {
     if (_loadsHere(url)) runFlow(TAG, () => _controller.loadRequest(url));
   };

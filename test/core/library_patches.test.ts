@@ -33,6 +33,32 @@ describe('patched libraries', () => {
     );
   });
 
+  it('Android tells each load request’s frame and gesture, and waits 1 s for the answer', () => {
+    const dir = 'react-native-webview/android/src/main/java/com/reactnativecommunity/webview';
+    const client = read(`${dir}/RNCWebViewClient.java`);
+    expect(client).toContain(
+      'this.shouldOverrideUrlLoading(view, url, request.isForMainFrame(), request.hasGesture())',
+    );
+    expect(client).toMatch(/event\.putBoolean\("isTopFrame", isMainFrame\);/);
+    expect(client).toMatch(/SHOULD_OVERRIDE_URL_LOADING_TIMEOUT = 1000;/);
+    const fallbackEvent = read(`${dir}/events/TopShouldStartLoadWithRequestEvent.kt`);
+    expect(fallbackEvent).not.toContain('putBoolean("isTopFrame", true)');
+  });
+
+  it('iOS clearCache removes the HTTP caches only, never the pages’ storage', () => {
+    const impl = read('react-native-webview/apple/RNCWebViewImpl.m');
+    const body = /- \(void\)clearCache:\(BOOL\)includeDiskFiles\s*\{([\s\S]*?)\n\}/.exec(impl)?.[1];
+    expect(body).toContain('WKWebsiteDataTypeDiskCache');
+    expect(body).not.toMatch(/Storage|Database|OfflineWebApplicationCache|FetchCache/);
+  });
+
+  it('the intent launcher keeps an intent to the package it names', () => {
+    const module = read(
+      'expo-intent-launcher/android/src/main/java/expo/modules/intentlauncher/IntentLauncherModule.kt',
+    );
+    expect(module).toMatch(/params\.packageName\?\.let \{ intent\.setPackage\(it\) \}/);
+  });
+
   it('the Android cropper fits the crop into width x height by its own size', () => {
     const picker = read(
       'react-native-image-crop-picker/android/src/main/java/com/reactnative/ivpusic/imagepicker/ImageCropPicker.java',

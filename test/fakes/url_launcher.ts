@@ -1,11 +1,15 @@
 import type { Subscription } from '@/platform/connectivity/connectivity.types';
-import type { UrlLauncher } from '@/platform/url_launcher/url_launcher.types';
+import type { AppIntent, UrlLauncher } from '@/platform/url_launcher/url_launcher.types';
 
 export class FakeUrlLauncher implements UrlLauncher {
   /** Every address asked for, also those that "failed". */
   readonly opened: string[] = [];
+  /** Every intent asked for, also those that "failed". */
+  readonly intents: AppIntent[] = [];
   /** What openExternal answers. */
   result = true;
+  /** What openIntent answers: whether the intent's app "is installed". */
+  intentResult = true;
   /** The link the app "was started with"; handed out once. */
   initialLink: string | undefined;
   private readonly _listeners = new Set<(url: string) => void>();
@@ -13,6 +17,11 @@ export class FakeUrlLauncher implements UrlLauncher {
   async openExternal(url: string): Promise<boolean> {
     this.opened.push(url);
     return this.result;
+  }
+
+  async openIntent(intent: AppIntent): Promise<boolean> {
+    this.intents.push(intent);
+    return this.intentResult;
   }
 
   async takeInitialLink(): Promise<string | undefined> {

@@ -10,6 +10,7 @@ import type {
   LoadEnd,
   NavigationDecision,
   NavigationDelegate,
+  NavigationRequest,
   PermissionRequestMode,
   PlatformWebViewProps,
   WebResourceError,
@@ -230,9 +231,12 @@ export class FakeWebViewController implements WebViewController {
     this.delegate.onWebResourceError?.(reported);
   }
 
-  /** Asks the delegate about a navigation, as a link in the page would. */
-  requestNavigation(url: string, isMainFrame = true): NavigationDecision {
-    return this.delegate.onNavigationRequest?.({ url, isMainFrame }) ?? 'navigate';
+  /** Asks the delegate about a navigation, as a link the user tapped in the page would. */
+  requestNavigation(
+    url: string,
+    { isMainFrame = true, hasGesture = true }: Partial<Omit<NavigationRequest, 'url'>> = {},
+  ): NavigationDecision {
+    return this.delegate.onNavigationRequest?.({ url, isMainFrame, hasGesture }) ?? 'navigate';
   }
 
   /** The page held a tap on a file input; resolves with the app's answer (camera or not). */

@@ -1,10 +1,17 @@
-import { Linking } from 'react-native';
+import { startActivityAsync } from 'expo-intent-launcher';
+import { Linking, Platform } from 'react-native';
 import { createUrlLauncher as createNative } from '@/platform/url_launcher/url_launcher.native';
 import {
   createUrlLauncher as createWeb,
   linkOfPageAddress,
 } from '@/platform/url_launcher/url_launcher.web';
 import { captureLog, type CapturedLog } from '../fakes/log';
+
+// The module answers when the started activity's result comes: with a new
+// task at once, as canceled; it rejects what Android could not start, and a
+// second start while it still waits (IntentLauncherModule.kt).
+jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn() }));
+const startActivity = startActivityAsync as jest.Mock;
 
 const PAY_URL = 'alipays://platformapi/startapp?orderNo=4711';
 let log: CapturedLog;
@@ -68,6 +75,67 @@ describe('url launcher', () => {
     subscription.cancel();
     emit('varnq://#/b');
     expect(links).toEqual(['varnq://#/a']);
+  });
+
+  describe('native: intents', () => {
+    const WEIXIN = {
+      action: 'android.intent.action.VIEW',
+      data: 'weixin://dl/business/?t=secret',
+      packageName: 'com.tencent.mm',
+      extras: { from: 'h5' },
+    };
+    const coded = (code: string, message: string) => Object.assign(new Error(message), { code });
+    beforeEach(() => {
+      startActivity.mockReset();
+      jest.replaceProperty(Platform, 'OS', 'android');
+    });
+
+    it('Android: starts only a browsable activity of the named app, in a task of its own', async () => {
+      startActivity.mockResolvedValue({ resultCode: 0 });
+      await expect(createNative().openIntent(WEIXIN)).resolves.toBe(true);
+      expect(startActivity).toHaveBeenCalledWith('android.intent.action.VIEW', {
+        data: 'weixin://dl/business/?t=secret',
+        type: undefined,
+        packageName: 'com.tencent.mm',
+        category: 'android.intent.category.BROWSABLE',
+        extra: { from: 'h5' },
+        flags: 0x10000000,
+      });
+    });
+
+    it.each([
+      [
+        'no activity takes it',
+        coded(
+          'ERR_UNEXPECTED',
+          'android.content.ActivityNotFoundException: No Activity found to handle Intent { act=android.intent.action.VIEW dat=weixin://dl/business/?t=secret pkg=com.tencent.mm }',
+        ),
+        false,
+        'no app took an intent for com.tencent.mm, weixin:: android.content.ActivityNotFoundException',
+      ],
+      [
+        'a start is still under way',
+        coded('E_ACTIVITY_ALREADY_STARTED', 'IntentLauncher activity is already started.'),
+        true,
+        'an app is being opened already; intent for com.tencent.mm, weixin: left',
+      ],
+    ])('Android: %s', async (_case, failure, answer, line) => {
+      startActivity.mockRejectedValue(failure);
+      await expect(createNative().openIntent(WEIXIN)).resolves.toBe(answer);
+      expect(log.lines).toEqual([{ message: line, tag: 'UrlLauncher' }]);
+    });
+
+    it('iOS has no intents: the address an intent carries opens, if it has one', async () => {
+      jest.replaceProperty(Platform, 'OS', 'ios');
+      const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+      // The preset's own mock of Linking keeps the calls of earlier tests.
+      openURL.mockClear();
+      await expect(createNative().openIntent(WEIXIN)).resolves.toBe(true);
+      const { data: _none, ...bare } = WEIXIN;
+      await expect(createNative().openIntent(bare)).resolves.toBe(false);
+      expect(openURL.mock.calls).toEqual([['weixin://dl/business/?t=secret']]);
+      expect(startActivity).not.toHaveBeenCalled();
+    });
   });
 
   it.each([

@@ -603,23 +603,15 @@ describe('native web view: navigation', () => {
   it('asks the delegate synchronously; no or a throwing delegate allows', async () => {
     const c = create();
     await open(c);
-    const ask = (url: string, isTopFrame = true) =>
-      handler('onShouldStartLoadWithRequest')({ url, isTopFrame });
+    const ask = (url: string) =>
+      handler('onShouldStartLoadWithRequest')({ url, isTopFrame: true, navigationType: 'click' });
     expect(ask('https://sandcash.example/pay')).toBe(true);
 
-    const seen: unknown[] = [];
     await c.setNavigationDelegate({
-      onNavigationRequest: (request) => {
-        seen.push(request);
-        return request.url.includes('sandcash') ? 'prevent' : 'navigate';
-      },
+      onNavigationRequest: (request) => (request.url.includes('sandcash') ? 'prevent' : 'navigate'),
     });
     expect(ask('https://h5.varn-q.com/sandcash/pay')).toBe(false);
-    expect(ask(DETAIL, false)).toBe(true);
-    expect(seen).toEqual([
-      { url: 'https://h5.varn-q.com/sandcash/pay', isMainFrame: true },
-      { url: DETAIL, isMainFrame: false },
-    ]);
+    expect(ask(DETAIL)).toBe(true);
 
     await c.setNavigationDelegate({
       onNavigationRequest: () => {
@@ -630,6 +622,56 @@ describe('native web view: navigation', () => {
     expect(log.lines).toEqual([
       { message: expect.stringContaining('broken rule'), tag: 'WebView' },
     ]);
+  });
+
+  // The request events as the libraries send them: Android's from RNCWebViewClient
+  // with our patch (none of the two keys without it), iOS's from RNCWebViewImpl.m.
+  const android = (extra: object) => ({
+    target: 1,
+    url: 'weixin://dl/',
+    loading: true,
+    title: 'Ad',
+    canGoBack: true,
+    canGoForward: false,
+    lockIdentifier: 3,
+    ...extra,
+  });
+  const ios = (extra: object) => ({
+    url: 'weixin://dl/',
+    mainDocumentURL: HOME,
+    hasTargetFrame: true,
+    lockIdentifier: 3,
+    ...extra,
+  });
+  it.each([
+    ['android', 'the page, on a tap', android({ isTopFrame: true, hasGesture: true }), true, true],
+    ['android', 'a frame, on a tap', android({ isTopFrame: false, hasGesture: true }), false, true],
+    [
+      'android',
+      'the page, by itself',
+      android({ isTopFrame: true, hasGesture: false }),
+      true,
+      false,
+    ],
+    // The library unpatched says neither: a frame, no tap, never the page.
+    ['android', 'an event that does not say', android({}), false, false],
+    ['ios', 'a link', ios({ isTopFrame: true, navigationType: 'click' }), true, true],
+    ['ios', 'a form', ios({ isTopFrame: true, navigationType: 'formsubmit' }), true, true],
+    ['ios', 'a script', ios({ isTopFrame: true, navigationType: 'other' }), true, false],
+    ['ios', 'a frame’s link', ios({ isTopFrame: false, navigationType: 'click' }), false, true],
+  ])('%s: %s', async (os, _case, event, isMainFrame, hasGesture) => {
+    jest.replaceProperty(Platform, 'OS', os as typeof Platform.OS);
+    const c = create();
+    const seen: unknown[] = [];
+    await c.setNavigationDelegate({
+      onNavigationRequest: (request) => {
+        seen.push(request);
+        return 'prevent';
+      },
+    });
+    await open(c);
+    expect(handler('onShouldStartLoadWithRequest')(event)).toBe(false);
+    expect(seen).toEqual([{ url: 'weixin://dl/', isMainFrame, hasGesture }]);
   });
 
   it.each(['ios', 'android'])(
@@ -863,7 +905,7 @@ describe('native web view: refused addresses that load anyway', () => {
     return { c, opened, events };
   }
 
-  it('Android, after its 250 ms: a refused cashier address is stopped and left, the cashier opened once', async () => {
+  it('Android, after its wait for the answer: a refused cashier address is stopped and left, the cashier opened once', async () => {
     const { c, opened, events } = await refusing('android');
     // The answer came too late: the library lets the load go.
     expect(handler('onShouldStartLoadWithRequest')({ url: CASHIER, isTopFrame: true })).toBe(false);

@@ -132,11 +132,11 @@ describe('web view in a frame', () => {
     expect(log.lines).toEqual([{ message: expect.stringContaining('page broke'), tag: 'WebView' }]);
   });
 
-  it('asks about links and window.open, and prevents what it is told to', async () => {
-    const asked: string[] = [];
+  it('asks about links and window.open, with whether a tap started them, and prevents what it is told to', async () => {
+    const asked: [string, boolean][] = [];
     const { events } = await showAt(TOP, {
-      onNavigationRequest: ({ url }) => {
-        asked.push(url);
+      onNavigationRequest: ({ url, hasGesture }) => {
+        asked.push([url, hasGesture]);
         return url.includes('sandcash') ? 'prevent' : 'navigate';
       },
     });
@@ -150,10 +150,18 @@ describe('web view in a frame', () => {
     expect(click.defaultPrevented).toBe(true);
 
     events.length = 0;
+    // A script's own click above; the page handles a tap of the user's now.
+    Object.defineProperty(frameWindow().navigator, 'userActivation', {
+      configurable: true,
+      value: { isActive: true },
+    });
     const opened = frameWindow().open('#/detail/7', '_blank');
     expect(opened).toBe(frameWindow());
     await pause();
-    expect(asked).toEqual(['http://localhost/sandcash/pay?order=1', DETAIL]);
+    expect(asked).toEqual([
+      ['http://localhost/sandcash/pay?order=1', false],
+      [DETAIL, true],
+    ]);
     expect(frameWindow().location.href).toBe(DETAIL);
     expect(events).toContainEqual(['url', DETAIL]);
   });

@@ -47,6 +47,11 @@ export async function openBrowserTab(url: string, tag: string): Promise<boolean>
 export function createUrlLauncher(): UrlLauncher {
   return {
     openExternal: (url) => openBrowserTab(url, 'UrlLauncher'),
+    // A browser has no intents; what Chrome does without the app follows.
+    async openIntent() {
+      Log.e('intents open only on Android', 'UrlLauncher');
+      return false;
+    },
     async takeInitialLink() {
       const link = initialLink;
       initialLink = undefined;

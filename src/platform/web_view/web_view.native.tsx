@@ -61,6 +61,12 @@ export const LOAD_STALL_MS = 45_000;
 // default we prevent never takes down; the screens show their own indicator.
 const renderNoCover = () => <></>;
 
+/** What the library's Android request carries with our patch: whether a tap started it. */
+type LoadRequest = ShouldStartLoadRequest & { hasGesture?: boolean };
+
+// iOS tells no gesture, only what kind of navigation it is.
+const TAPPED_NAVIGATION = new Set(['click', 'formsubmit']);
+
 /** Schemes a web view can show; others would only become an error page. */
 const SHOWABLE = /^(https?|about|data|blob|file):/i;
 /** Refused addresses remembered for the loads that go ahead anyway. */
@@ -317,11 +323,17 @@ export function PlatformWebView({ controller, onContentProcessGone }: PlatformWe
   );
 
   const onShouldStartLoadWithRequest = useCallback(
-    (request: ShouldStartLoadRequest) => {
-      const isMainFrame = request.isTopFrame ?? true;
-      const decision = core.decideNavigation({ url: request.url, isMainFrame });
+    (request: LoadRequest) => {
+      // A request that does not say it is the page's own is taken as a frame's.
+      const isMainFrame = request.isTopFrame === true;
+      const hasGesture =
+        Platform.OS === 'android'
+          ? request.hasGesture === true
+          : TAPPED_NAVIGATION.has(request.navigationType);
+      const decision = core.decideNavigation({ url: request.url, isMainFrame, hasGesture });
       if (decision === 'prevent' && isMainFrame) {
-        // Android lets a load go when the answer is late; it is caught when it starts.
+        // Android lets a load go when the answer comes after its wait (1 s with
+        // our patch); it is caught when it starts.
         const list = refused.current.filter((url) => url !== request.url);
         list.push(request.url);
         refused.current = list.slice(-REFUSED_KEPT);

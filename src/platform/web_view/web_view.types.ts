@@ -4,7 +4,10 @@ export type NavigationDecision = 'navigate' | 'prevent';
 
 export interface NavigationRequest {
   url: string;
+  /** False also where the view cannot tell: only the page itself may leave the app. */
   isMainFrame: boolean;
+  /** A tap (a link, a form) started it; a script or a redirect of its own did not. */
+  hasGesture: boolean;
 }
 
 export interface WebResourceError {

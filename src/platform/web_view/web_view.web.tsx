@@ -100,6 +100,12 @@ function sameAddress(win: FrameWindow, url: string): boolean {
   }
 }
 
+/** Whether the page is handling a tap now, where the browser tells. */
+function tapped(win: FrameWindow): boolean {
+  const activation = (win.navigator as { userActivation?: { isActive: boolean } }).userActivation;
+  return activation?.isActive === true;
+}
+
 /** Whether an address is on the app's own origin, where the frame can be read. */
 function sameOriginAsApp(url: string): boolean {
   try {
@@ -301,7 +307,9 @@ class FrameSession {
 
   /** Asks about a document nobody asked about; true when it was refused and left. */
   private _refused(win: FrameWindow, url: string): boolean {
-    if (this._core.decideNavigation({ url, isMainFrame: true }) !== 'prevent') return false;
+    // A document that arrived unasked: nothing says a tap started it.
+    const request = { url, isMainFrame: true, hasGesture: false };
+    if (this._core.decideNavigation(request) !== 'prevent') return false;
     // The refused document is an entry of its own: step back over it.
     if (this._history.current !== undefined) win.history.back();
     return true;
@@ -313,7 +321,9 @@ class FrameSession {
     const url = event.destination.url;
     // Links, window.open and the app's own loads were aimed (and asked) already.
     if (this._aimed && url === this._intended) return;
-    if (this._core.decideNavigation({ url, isMainFrame: true }) === 'prevent') {
+    const win = reachable(this._frame);
+    const hasGesture = win !== undefined && tapped(win);
+    if (this._core.decideNavigation({ url, isMainFrame: true, hasGesture }) === 'prevent') {
       event.preventDefault();
       return;
     }
@@ -413,7 +423,8 @@ class FrameSession {
         this._core.reportOpenWindow(address);
         return null;
       }
-      if (this._core.decideNavigation({ url: address, isMainFrame: true }) === 'navigate') {
+      const request = { url: address, isMainFrame: true, hasGesture: tapped(win) };
+      if (this._core.decideNavigation(request) === 'navigate') {
         this._aim(address);
         win.location.href = address;
       }
@@ -464,7 +475,9 @@ class FrameSession {
       this._core.reportOpenWindow(url);
       return;
     }
-    if (this._core.decideNavigation({ url, isMainFrame: true }) === 'prevent') {
+    // A script's click counts while the page handles a tap of the user's.
+    const request = { url, isMainFrame: true, hasGesture: event.isTrusted || tapped(win) };
+    if (this._core.decideNavigation(request) === 'prevent') {
       event.preventDefault();
       return;
     }
