@@ -3,6 +3,7 @@ import { require as tsxRequire } from 'tsx/cjs/api';
 import type * as AppLinksPlugin from './plugins/app_links';
 import type * as QueriesPlugin from './plugins/android_queries';
 import type * as CleartextPlugin from './plugins/cleartext_hosts';
+import type * as LinkIntentsPlugin from './plugins/link_intents';
 import type * as SettingsModule from './src/settings';
 import type * as ThemeModule from './src/ui/theme';
 
@@ -17,6 +18,10 @@ const { QUERY_SCHEMES, withAndroidQueries } = tsxRequire(
   __filename,
 ) as typeof QueriesPlugin;
 const { appLinks } = tsxRequire('./plugins/app_links.ts', __filename) as typeof AppLinksPlugin;
+const { withLinkIntents } = tsxRequire(
+  './plugins/link_intents.ts',
+  __filename,
+) as typeof LinkIntentsPlugin;
 const { colors } = tsxRequire('./src/ui/theme.ts', __filename) as typeof ThemeModule;
 const { cleartextHosts, withCleartextHosts } = tsxRequire(
   './plugins/cleartext_hosts.ts',
@@ -26,6 +31,11 @@ const { cleartextHosts, withCleartextHosts } = tsxRequire(
 // The camera and the library serve the avatar and the pages' own pickers.
 const CAMERA_USAGE = '需要使用相机拍摄照片，用于更换头像或网页中的拍照功能';
 const PHOTOS_USAGE = '需要访问相册选择照片，用于更换头像或在网页中上传图片';
+// The web view's own pickers: a page's file input offers "Take Photo or Video",
+// and a long press on an image offers to save it. iOS ends an app that uses
+// either without its text; the texts themselves grant nothing.
+const MICROPHONE_USAGE = '需要使用麦克风，用于在网页中录制视频时录下声音';
+const PHOTOS_ADD_USAGE = '需要将图片保存到相册，用于保存网页中的图片';
 
 // Settings come from the environment at build time. Resolving them here makes
 // a release build without a required setting fail before anything is bundled.
@@ -47,6 +57,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       buildNumber: '1',
       supportsTablet: false,
       associatedDomains: links.associatedDomains,
+      infoPlist: { NSPhotoLibraryAddUsageDescription: PHOTOS_ADD_USAGE },
     },
     android: {
       package: 'com.varnq.app',
@@ -82,19 +93,20 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         { backgroundColor: colors.black, image: './assets/favicon.png', imageWidth: 120 },
       ],
       // react-native-image-crop-picker has no config plugin and reads the same
-      // usage strings; this plugin writes them and keeps the microphone out.
+      // usage strings; this plugin writes them. Android's RECORD_AUDIO, which it
+      // adds with a microphone text, stays blocked above.
       [
         'expo-image-picker',
         {
           cameraPermission: CAMERA_USAGE,
           photosPermission: PHOTOS_USAGE,
-          microphonePermission: false,
+          microphonePermission: MICROPHONE_USAGE,
         },
       ],
     ],
     extra: { settingVars: vars },
   };
-  return withCleartextHosts(withAndroidQueries(app, { schemes: QUERY_SCHEMES }), {
+  return withCleartextHosts(withLinkIntents(withAndroidQueries(app, { schemes: QUERY_SCHEMES })), {
     hosts: cleartextHosts(settings),
     development: !isProduction(vars),
   });

@@ -24,6 +24,7 @@ export function appLinks(webAppBaseUrl: string): AppLinks {
     intentFilters: [
       { action: 'VIEW', autoVerify: true, data: [data], category: ['BROWSABLE', 'DEFAULT'] },
     ],
-    associatedDomains: [`applinks:${base.host}`],
+    // Apple's entry names the host alone; the association file is fetched over https on 443.
+    associatedDomains: [`applinks:${base.hostname}`],
   };
 }

@@ -377,10 +377,30 @@ export function useHomePage({ navigation, route }: Props) {
   const _onIncomingLink = (link: string) => {
     const url = webAddressOfLink(link);
     if (url === undefined || !presence.isShown()) return;
-    platform().navigation.popToRoot();
-    if (!_loadsHere(url)) return;
-    linkShown.current = url;
-    runFlow(TAG, () => _controller.loadRequest(url));
+    runFlow(TAG, async () => {
+      // iOS shows the in-app browser over every screen: the page would load unseen behind it.
+      await platform().inAppBrowser.dismiss();
+      if (!presence.isShown()) return;
+      platform().navigation.popToRoot();
+      if (!_loadsHere(url)) return;
+      linkShown.current = url;
+      await _controller.loadRequest(url);
+    });
+  };
+
+  /**
+   * Links for as long as this screen's activity lives, then the activity's
+   * own link: Android starts a new activity in a living process with one,
+   * and keeps there a link that came while the app loaded, unheard.
+   */
+  const _listenForLinks = (): Subscription => {
+    const { urlLauncher } = platform();
+    const subscription = urlLauncher.onLink(_onIncomingLink);
+    runFlow(TAG, async () => {
+      const link = await urlLauncher.takeInitialLink();
+      if (link !== undefined) _onIncomingLink(link);
+    });
+    return subscription;
   };
 
   // Android back walks the page's history first; otherwise the system decides.
@@ -417,7 +437,7 @@ export function useHomePage({ navigation, route }: Props) {
   // The session tells this page about sign-ins and sign-outs while it is shown.
   useEffect(() => attachPage(_controller), []);
   useEffect(() => {
-    const subscription = platform().urlLauncher.onLink(_onIncomingLink);
+    const subscription = _listenForLinks();
     return () => subscription.cancel();
   }, []);
   useEffect(() => {

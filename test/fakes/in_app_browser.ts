@@ -5,9 +5,15 @@ export class FakeInAppBrowser implements InAppBrowser {
   readonly opened: string[] = [];
   /** What open answers. */
   result = true;
+  /** How often it was asked to close. */
+  dismissals = 0;
 
   async open(url: string): Promise<boolean> {
     this.opened.push(url);
     return this.result;
+  }
+
+  async dismiss(): Promise<void> {
+    this.dismissals += 1;
   }
 }

@@ -41,18 +41,43 @@ describe('url launcher', () => {
     expect(log.lines[0].message).not.toContain('orderNo');
   });
 
-  it('native: hands out the link the app was started with once, and a failure as none', async () => {
-    const initial = jest.spyOn(Linking, 'getInitialURL').mockResolvedValue('varnq://#/detail/1');
+  it('native: hands out each activity’s link once, a link heard while running counting as given', async () => {
+    // IntentModule.getInitialURL answers the current activity's intent on
+    // every call; MainActivity makes every new intent its own.
+    let intent: string | null = 'varnq://#/detail/1';
+    jest.spyOn(Linking, 'getInitialURL').mockImplementation(async () => intent);
+    const listeners = new Set<(event: { url: string }) => void>();
+    jest.spyOn(Linking, 'addEventListener').mockImplementation((_type, listener) => {
+      listeners.add(listener);
+      return { remove: () => listeners.delete(listener) };
+    });
+    const arrive = (url: string) => {
+      intent = url;
+      listeners.forEach((listener) => listener({ url }));
+    };
     const launcher = createNative();
+    const heard: string[] = [];
+
+    // Start-up reads it, then the home screen listens and asks again.
     await expect(launcher.takeInitialLink()).resolves.toBe('varnq://#/detail/1');
-    // Android answers the same intent again, also to a later start in this process.
+    const home = launcher.onLink((url) => heard.push(url));
     await expect(launcher.takeInitialLink()).resolves.toBeUndefined();
+    arrive('varnq://#/detail/2');
+    expect(heard).toEqual(['varnq://#/detail/2']);
     await expect(createNative().takeInitialLink()).resolves.toBeUndefined();
-    initial.mockResolvedValue('varnq://#/detail/2');
-    await expect(createNative().takeInitialLink()).resolves.toBe('varnq://#/detail/2');
-    initial.mockResolvedValue(null);
+
+    // A link that came before anyone listened is the activity's now.
+    intent = 'varnq://#/detail/3';
+    await expect(launcher.takeInitialLink()).resolves.toBe('varnq://#/detail/3');
+
+    // The activity goes with its screens; the next one was started by the same link.
+    home.cancel();
+    home.cancel();
+    await expect(launcher.takeInitialLink()).resolves.toBe('varnq://#/detail/3');
+    intent = null;
     await expect(launcher.takeInitialLink()).resolves.toBeUndefined();
-    initial.mockRejectedValue(new Error('no current activity'));
+
+    jest.mocked(Linking.getInitialURL).mockRejectedValue(new Error('no current activity'));
     await expect(launcher.takeInitialLink()).resolves.toBeUndefined();
     expect(log.lines).toEqual([
       {

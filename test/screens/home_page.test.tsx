@@ -563,6 +563,36 @@ describe('HomePage links into the web app', () => {
     expect(web.loads).toEqual([HOME, DETAIL, `${BASE}/#/myCenter`]);
   });
 
+  it('closes the in-app browser before it closes the screens and loads the link', async () => {
+    const { web } = await renderHome();
+    fakes.navigation.push('TermsPage', { url: `${BASE}/user.html` });
+    let closed = () => {};
+    fakes.inAppBrowser.dismiss = () => new Promise<void>((resolve) => (closed = resolve));
+    await act(async () => fakes.urlLauncher.emitLink('varnq://#/detail/3'));
+    expect(fakes.navigation.stack).toEqual(['HomePage', 'TermsPage']);
+    expect(web.loads).toEqual([HOME]);
+    await act(async () => closed());
+    expect(fakes.navigation.stack).toEqual(['HomePage']);
+    expect(web.loads).toEqual([HOME, DETAIL]);
+  });
+
+  it('opens a link that came while it loaded, and the link of each new activity', async () => {
+    await readInitialLink();
+    // Android kept it in the activity while nothing listened.
+    fakes.urlLauncher.initialLink = 'varnq://#/detail/3';
+    const first = await renderHome();
+    await act(async () => {});
+    expect(first.web.loads).toEqual([HOME, DETAIL]);
+    expect(fakes.urlLauncher.linkListeners).toBe(1);
+
+    // The activity was destroyed; the process lives on, and a link starts a new one.
+    await first.unmount();
+    fakes.urlLauncher.initialLink = 'varnq://#/detail/3';
+    const { web } = await renderHome();
+    await act(async () => {});
+    expect(web.loads).toEqual([HOME, DETAIL]);
+  });
+
   it.each([
     ['cold', async () => (await coldStart('varnq://#/detail/3')).web],
     [
@@ -603,6 +633,7 @@ describe('HomePage links into the web app', () => {
       message: 'link outside the web app not opened: https://evil.example',
       tag: 'DeepLink',
     });
+    expect(fakes.inAppBrowser.dismissals).toBe(0);
     await unmount();
     expect(fakes.urlLauncher.linkListeners).toBe(0);
   });

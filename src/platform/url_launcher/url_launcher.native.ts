@@ -18,9 +18,14 @@ function describeIntent(intent: AppIntent): string {
   return `${intent.packageName ?? 'any app'}, ${data}`;
 }
 
-// Android answers the intent of the current activity on every call: a new
-// activity for the same process (back, then the launcher) would get it again.
-let takenInitialLink: string | undefined;
+// Android answers getInitialURL from the current activity's intent on every
+// call, and MainActivity keeps there the last link it was handed, also one
+// that came while the app could not hear it yet (plugins/link_intents.ts).
+// So the activity's link is handed out once, and a link heard while running
+// counts as handed out. When the last listener goes, the screens of that
+// activity are gone: the next activity's link is new, whatever its text.
+let handedOut: string | undefined;
+let listeners = 0;
 
 async function openExternal(url: string): Promise<boolean> {
   try {
@@ -73,13 +78,26 @@ export function createUrlLauncher(): UrlLauncher {
         Log.e(`cannot read the link that started the app: ${errorText(error)}`, TAG);
         return undefined;
       }
-      if (!link || link === takenInitialLink) return undefined;
-      takenInitialLink = link;
+      if (!link || link === handedOut) return undefined;
+      handedOut = link;
       return link;
     },
     onLink(listener) {
-      const subscription = Linking.addEventListener('url', ({ url }) => listener(url));
-      return { cancel: () => subscription.remove() };
+      listeners += 1;
+      const subscription = Linking.addEventListener('url', ({ url }) => {
+        handedOut = url;
+        listener(url);
+      });
+      let cancelled = false;
+      return {
+        cancel() {
+          if (cancelled) return;
+          cancelled = true;
+          subscription.remove();
+          listeners -= 1;
+          if (listeners === 0) handedOut = undefined;
+        },
+      };
     },
   };
 }
