@@ -47,6 +47,12 @@ const upgrade = (force: boolean) => ({
 });
 
 describe('DialogHost', () => {
+  // The layer loads with the first dialog. Its first load (React Native's
+  // Modal with it) can take seconds with a cold cache on a busy machine, which
+  // is no test's time to spend.
+  beforeAll(() => {
+    require('@/platform/dialogs/dialog_layer');
+  }, 60_000);
   afterEach(() => jest.restoreAllMocks());
 
   it('shows a dialog opened before it mounted, and settles it by its buttons', async () => {
