@@ -11,17 +11,49 @@ type Env = Record<string, string | undefined>;
 /** Port from `--port N` / `--port=N`, else PORT, else the default. */
 export function portFrom(argv: string[], env: Env): number {
   let text: string | undefined;
+  let source = '--port';
   for (let i = 0; i < argv.length; i++) {
     if (argv[i] === '--port') text = argv[i + 1];
     else if (argv[i].startsWith('--port=')) text = argv[i].slice('--port='.length);
   }
-  text ??= env.PORT;
+  // `npm start --port 8802` without `--`: npm takes the flag for itself
+  // (npm_config_port "true", or the value of `--port=8802`) and passes the
+  // number on alone.
+  const npmPort = env.npm_config_port;
+  if (text === undefined && npmPort !== undefined && npmPort !== '') {
+    text = npmPort === 'true' ? argv.find((arg) => /^\d+$/.test(arg)) : npmPort;
+  }
+  if (text === undefined && env.PORT !== undefined) {
+    text = env.PORT;
+    source = 'PORT';
+  }
   if (text === undefined || text === '') return DEFAULT_PORT;
   const port = Number(text);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`not a port: "${text}"`);
+  if (!/^\d+$/.test(text) || port > 65535) {
+    throw new Error(`devplatform: ${source} must be a whole number from 0 to 65535, not "${text}"`);
   }
   return port;
+}
+
+/** Whether the development routes are on; anything but the two modes is a typo. */
+export function devModeFrom(env: Env): boolean {
+  const mode = env.NODE_ENV;
+  if (mode === undefined || mode === '' || mode === 'development' || mode === 'test') return true;
+  if (mode === 'production') return false;
+  throw new Error(
+    `devplatform: NODE_ENV must be "production" or "development" (or unset), not "${mode}"`,
+  );
+}
+
+/** DEVPLATFORM_DB as given: its folder must exist, nothing is made for a path someone typed. */
+export function dbPathFrom(env: Env): string | undefined {
+  const given = env.DEVPLATFORM_DB;
+  if (given === undefined || given === '' || given === ':memory:') return given || undefined;
+  const folder = path.dirname(path.resolve(given));
+  if (!fs.existsSync(folder) || !fs.statSync(folder).isDirectory()) {
+    throw new Error(`devplatform: DEVPLATFORM_DB names "${given}", whose folder does not exist`);
+  }
+  return given;
 }
 
 export function portInUseMessage(port: number): string {
@@ -55,13 +87,16 @@ function isPortInUse(error: unknown): boolean {
 /** Starts devplatform until SIGINT/SIGTERM and prints the address to open. */
 export async function runDevPlatform(port: number, env: Env = process.env): Promise<void> {
   const format: LogFormat = logFormatFrom(env);
+  const devMode = devModeFrom(env);
+  // A throw-away database, e.g. ":memory:", for a clean start.
+  const dbPath = dbPathFrom(env);
   const text = format === 'text' ? new TextLog(undefined, { hold: true }) : undefined;
   let server: DevPlatform;
   try {
     server = await startDevPlatform({
       port,
-      // A throw-away database, e.g. ":memory:", for a clean start.
-      dbPath: env.DEVPLATFORM_DB || undefined,
+      dbPath,
+      devMode,
       appLinks: appLinksFrom(env),
       logger: { format, destination: text },
     });
@@ -71,6 +106,11 @@ export async function runDevPlatform(port: number, env: Env = process.env): Prom
       throw new Error(portInUseMessage(port));
     }
     text?.release();
+    if (dbPath !== undefined && (error as { code?: unknown } | null)?.code !== undefined) {
+      throw new Error(
+        `devplatform: cannot open the database "${dbPath}" (DEVPLATFORM_DB): ${(error as Error).message}`,
+      );
+    }
     throw error;
   }
 

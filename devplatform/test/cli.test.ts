@@ -1,6 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
-import { portInUseMessage } from '../src/cli';
+import { portFrom, portInUseMessage } from '../src/cli';
 import { logFormatFrom, textLine } from '../src/log';
 import { REPO_ROOT } from '../src/paths';
 import { type DevPlatform, startDevPlatform } from '../src/server';
@@ -180,4 +181,42 @@ describe('devplatform command', () => {
       await taken.close();
     }
   }, 30_000);
+
+  it.each([
+    [{ PORT: 'abc' }, 'devplatform: PORT must be a whole number from 0 to 65535, not "abc"'],
+    [{ PORT: '70000' }, 'devplatform: PORT must be a whole number from 0 to 65535, not "70000"'],
+    [
+      { NODE_ENV: 'staging' },
+      'devplatform: NODE_ENV must be "production" or "development" (or unset), not "staging"',
+    ],
+    [
+      { DEVPLATFORM_DB: '/no/such/folder/dev.sqlite' },
+      'devplatform: DEVPLATFORM_DB names "/no/such/folder/dev.sqlite", whose folder does not exist',
+    ],
+    [{ LOG_FORMAT: 'xml' }, 'LOG_FORMAT must be "text" or "json" (or unset), not "xml"'],
+  ])(
+    'names what is wrong with %j in one line',
+    async (env, message) => {
+      const run = runCli({ PORT: '0', ...env });
+      expect(await run.exited).toBe(1);
+      expect(run.stderr()).toBe(`${message}\n`);
+      expect(run.stdout()).toBe('');
+      expect(fs.existsSync('/no/such/folder')).toBe(false);
+    },
+    30_000,
+  );
+});
+
+describe('the port', () => {
+  it.each<[string[], Record<string, string>, number]>([
+    [[], {}, 8787],
+    [['--port', '8801'], { PORT: '8802' }, 8801],
+    [['--port=8801'], {}, 8801],
+    [[], { PORT: '8802' }, 8802],
+    // `npm start --port 8803` without `--`: npm keeps the flag and passes the number.
+    [['8803'], { npm_config_port: 'true' }, 8803],
+    [[], { npm_config_port: '8804' }, 8804],
+  ])('from %j and %j is %d', (argv, env, port) => {
+    expect(portFrom(argv, env)).toBe(port);
+  });
 });
