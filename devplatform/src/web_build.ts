@@ -15,8 +15,19 @@ const INPUTS = [
   'index.ts',
   'app.config.ts',
   'metro.config.js',
+  'babel.config.js',
+  'tsconfig.json',
   'package-lock.json',
 ];
+
+/** Expo loads the settings of `.env`, `.env.local`, `.env.production` … into the build. */
+function envFiles(root: string): string[] {
+  try {
+    return fs.readdirSync(root).filter((name) => /^\.env(\.|$)/.test(name));
+  } catch {
+    return [];
+  }
+}
 
 export interface WebBuildOptions {
   root?: string;
@@ -78,7 +89,7 @@ export function webBuildStaleReason(opts: WebBuildOptions = {}): string | undefi
   if (JSON.stringify(read.stamp.env) !== JSON.stringify(appVariables(env))) {
     return 'the APP_* variables changed';
   }
-  for (const input of INPUTS) {
+  for (const input of [...INPUTS, ...envFiles(root)]) {
     const changed = newestInput(path.join(root, input), read.mtimeMs);
     if (changed) return `${path.relative(root, changed)} changed`;
   }
@@ -137,7 +148,7 @@ export async function buildWebIfStale(opts: BuildWebOptions = {}): Promise<boole
     console.log('web build is up to date');
     return false;
   }
-  console.log(`building the web build: ${reason}`);
+  console.log(`building the web build (about 20 s): ${reason}`);
   // Inputs edited while the export runs must still count as newer; the margin
   // covers file systems with coarse timestamps.
   const startedAt = new Date(Date.now() - 2000);

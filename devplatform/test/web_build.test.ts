@@ -71,6 +71,10 @@ describe('web build staleness', () => {
     ['app.config.ts changed', () => touch('app.config.ts', LATER), /app\.config\.ts/],
     ['metro.config.js changed', () => touch('metro.config.js', LATER), /metro\.config\.js/],
     ['the lock file changed', () => touch('package-lock.json', LATER), /package-lock\.json/],
+    ['babel.config.js changed', () => touch('babel.config.js', LATER), /babel\.config\.js/],
+    ['tsconfig.json changed', () => touch('tsconfig.json', LATER), /tsconfig\.json/],
+    ['a .env file appeared', () => touch('.env', LATER), /^\.env changed$/],
+    ['.env.production changed', () => touch('.env.production', LATER), /\.env\.production/],
   ])('is stale when %s', async (_case, change, reason) => {
     change();
     expect(webBuildStaleReason({ root, distDir, env })).toMatch(reason);
