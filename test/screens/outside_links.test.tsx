@@ -401,6 +401,8 @@ describe('home web view: new windows', () => {
     [OUTSIDE, [OUTSIDE], [], [], []],
     ['http://outside.example/', ['http://outside.example/'], [], [], []],
     [PAGE, [], [], [PAGE], []],
+    // Loaded as it parses, not as the page wrote it.
+    [`${BASE}\\@evil.example/#/x`, [], [], [`${BASE}/@evil.example/#/x`], []],
     [CASHIER, [], [], [], [CASHIER]],
     ['tel:10086', [], ['tel:10086'], [], []],
     ['weixin://dl/business/?t=abc', [], ['weixin://dl/business/?t=abc'], [], []],

@@ -135,6 +135,12 @@ describe('SandCashPage results', () => {
       { url: 'https://m.varn-q.example/#/x' },
       'https://m.varn-q.example/#/x',
     ],
+    // iOS would read the raw text as a user name at evil.example.
+    [
+      'an address parsers disagree on, as it parses',
+      { url: `${BASE}\\@evil.example/#/myCenter` },
+      `${BASE}/@evil.example/#/myCenter`,
+    ],
     ['no "url"', {}, undefined],
     ['a null "url"', { url: null }, undefined],
     ['an empty "url"', { url: '' }, undefined],
@@ -326,6 +332,12 @@ describe('cashier addresses from the home web view', () => {
 
   it.each([
     ['a web app address', `${BASE}/#/myCenter`, [MOVED, `${BASE}/#/myCenter`], []],
+    [
+      'a web app address written loosely',
+      `HTTPS://H5.varn-q.example:443\\@evil.example/\t#/myCenter`,
+      [MOVED, `${BASE}/@evil.example/#/myCenter`],
+      [],
+    ],
     ['no result', undefined, [MOVED], [EMPTY_RESULT]],
     ['an empty result', '', [MOVED], [EMPTY_RESULT]],
     [
