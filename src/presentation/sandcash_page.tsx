@@ -120,6 +120,9 @@ export function useSandCashPage({ navigation, route }: Props) {
   const _initWebView = () => {
     // The provider's pages get the web view's own user agent.
     const steps: Promise<unknown>[] = [
+      // Outside pages never get the camera or the microphone, which Android
+      // would grant them at once once home's file inputs had the camera.
+      _controller.setPermissionRequestMode('deny'),
       _controller.setJavaScriptMode('unrestricted'),
       _controller.setBackgroundColor(colors.white),
       _controller.setNavigationDelegate({
@@ -137,10 +140,7 @@ export function useSandCashPage({ navigation, route }: Props) {
       _controller.loadRequest(_url),
     ];
     if (Platform.OS === 'android') {
-      steps.push(
-        _controller.setMediaPlaybackRequiresUserGesture(false),
-        _controller.setPermissionRequestMode('grantIfAllowed'),
-      );
+      steps.push(_controller.setMediaPlaybackRequiresUserGesture(false));
     }
     // Issued together; none waits for the one before.
     for (const step of steps) runFlow(TAG, () => step);

@@ -67,12 +67,14 @@ describe('SandCashPage set-up', () => {
       mediaTypesRequiringUserAction: [],
     });
     expect(web.callNames).toEqual([
+      'setPermissionRequestMode',
       'setJavaScriptMode',
       'setBackgroundColor',
       'setNavigationDelegate',
       'addJavaScriptChannel',
       'loadRequest',
     ]);
+    expect(web.permissionRequestMode).toBe('deny');
     expect(web.javaScriptMode).toBe('unrestricted');
     expect(web.backgroundColor).toBe('#FFFFFF');
     expect([...web.channels.keys()]).toEqual(['sandCashPage']);
@@ -81,16 +83,13 @@ describe('SandCashPage set-up', () => {
     expect(screen.getByTestId('sandcash-reload')).toBeTruthy();
   });
 
-  it('on Android also plays media without a gesture and asks the user for the page', async () => {
+  it('on Android also plays media without a gesture, and still refuses the camera', async () => {
     asAndroid();
     const { web } = await renderCashier();
     expect(web.creationParams).toEqual({});
-    expect(web.callNames.slice(-2)).toEqual([
-      'setMediaPlaybackRequiresUserGesture',
-      'setPermissionRequestMode',
-    ]);
+    expect(web.callNames.at(-1)).toBe('setMediaPlaybackRequiresUserGesture');
     expect(web.mediaPlaybackRequiresUserGesture).toBe(false);
-    expect(web.permissionRequestMode).toBe('grantIfAllowed');
+    expect(web.permissionRequestMode).toBe('deny');
   });
 
   it('shows no loading overlay and only logs resource errors', async () => {
