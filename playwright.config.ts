@@ -24,6 +24,8 @@ export default defineConfig({
         '--disable-sync',
         '--no-first-run',
         '--disable-quic',
+        // A camera for pages that are let have one; without it every request fails alike.
+        '--use-fake-device-for-media-stream',
         '--host-resolver-rules=MAP varn-q.localhost 127.0.0.1, MAP img.varn-q.localhost 127.0.0.1',
       ],
     },

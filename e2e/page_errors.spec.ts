@@ -128,11 +128,11 @@ test('the title follows the web app’s routes, back to the list’s title on go
   await expect(page.getByRole('button', { name: '返回' })).toHaveCount(0);
 });
 
-test('the terms page refuses the camera, also through the MediaDevices prototype', async ({
+test('the terms page refuses the camera: its prototype, nested frames, a function kept from before', async ({
   page,
   context,
 }) => {
-  // Allowed by the browser, so only the app's refusal can say NotAllowedError.
+  // Allowed by the browser, with a fake camera: only the app's refusal can say NotAllowedError.
   await context.grantPermissions(['camera']);
   await page.goto(appUrl());
   const unrefused = await (
@@ -143,26 +143,41 @@ test('the terms page refuses the camera, also through the MediaDevices prototype
       (error: Error) => error.name,
     ),
   );
-  expect(unrefused).not.toBe('NotAllowedError');
+  expect(unrefused).toBe('granted');
   await home(page).locator('#btn-openLoginPage').click();
   await page.getByTestId('login-terms-user').click();
   await expect.poll(() => page.frames().some((f) => f.url().endsWith('/user.html'))).toBe(true);
   const terms = page.frames().find((f) => f.url().endsWith('/user.html'))!;
   await expect
     .poll(() =>
-      terms.evaluate(() =>
-        Promise.all(
+      terms.evaluate(async () => {
+        // Frames of the page's own making: a blank one and an inline document.
+        const nested = (setUp: (frame: HTMLIFrameElement) => void) =>
+          new Promise<Window>((resolve) => {
+            const frame = document.createElement('iframe');
+            frame.addEventListener('load', () => resolve(frame.contentWindow!), { once: true });
+            setUp(frame);
+            document.body.appendChild(frame);
+          });
+        const blank = await nested((frame) => (frame.src = 'about:blank'));
+        const inline = await nested((frame) => (frame.srcdoc = '<p>inline</p>'));
+        // The function as it was before any script of the page replaced it.
+        const kept = (blank as typeof window).MediaDevices.prototype.getUserMedia;
+        return Promise.all(
           [
             () => navigator.mediaDevices.getUserMedia({ video: true }),
             () => MediaDevices.prototype.getUserMedia.call(navigator.mediaDevices, { video: true }),
+            () => kept.call(navigator.mediaDevices, { video: true }),
+            () => blank.navigator.mediaDevices.getUserMedia({ video: true }),
+            () => inline.navigator.mediaDevices.getUserMedia({ audio: true }),
           ].map((ask) =>
             ask().then(
               () => 'granted',
               (error: Error) => error.name,
             ),
           ),
-        ),
-      ),
+        );
+      }),
     )
-    .toEqual(['NotAllowedError', 'NotAllowedError']);
+    .toEqual(Array(5).fill('NotAllowedError'));
 });

@@ -32,7 +32,11 @@ import { LoadRecovery, isOffline } from '@/ui/reload_guard';
 import { useScreenPresence } from '@/ui/screen_presence';
 import { TitleBar, TitleBarButton } from '@/ui/title_bar';
 import * as upgradePrompt from './upgrade_prompt';
-import { describeAddress, isWebAppAddress } from '@/service/jsBridge/web_app_address';
+import {
+  describeAddress,
+  isWebAppAddress,
+  webAppAddress,
+} from '@/service/jsBridge/web_app_address';
 import { createPageWebViewController } from './page_web_view';
 import { openOutsidePage, outsideLinkDecision } from './outside_links';
 import { schemeOf } from '@/platform/url_launcher/url_scheme';
@@ -147,12 +151,13 @@ export function useHomePage({ navigation, route }: Props) {
       return;
     }
     // This web view holds the bridge: only the web app's own pages may come back into it.
-    if (!isWebAppAddress(result)) {
+    const address = webAppAddress(result);
+    if (address === undefined) {
       Log.e(`cashier result outside the web app not loaded: ${describeAddress(result)}`, TAG);
       return;
     }
     if (!presence.isShown()) return;
-    await _controller.loadRequest(result);
+    await _controller.loadRequest(address);
   };
 
   /**
@@ -197,7 +202,8 @@ export function useHomePage({ navigation, route }: Props) {
     // Both phones open a new window only for a tap (their pop-up rule).
     const request = { url, isMainFrame: true, hasGesture: true };
     if (_routeNavigation(request, _onOpenWindow) === 'prevent') return;
-    if (isWebAppAddress(url)) runFlow(TAG, () => _controller.loadRequest(url));
+    const address = webAppAddress(url);
+    if (address !== undefined) runFlow(TAG, () => _controller.loadRequest(address));
     else if (/^https?:/i.test(url)) runFlow(TAG, () => openOutsidePage(url));
     else Log.e(`new window for a ${schemeOf(url)} address refused`, TAG);
   };

@@ -1,3 +1,4 @@
+import { Platform } from 'react-native';
 import { runFlow } from '@/common/run_flow';
 import { Log, errorText } from '@/platform/log/log';
 import { platform } from '@/platform/registry';
@@ -13,6 +14,29 @@ const IN_VIEW = /^(https?|about|data|blob|file|javascript):/i;
 const NEVER_LAUNCHED = /^(content|vbscript|intent):/i;
 const HTTP = /^https?:/i;
 
+/**
+ * The only schemes handed to another app: the dialler, mail, messages, the
+ * app store, and the payment and social apps the web app links to. Any
+ * other could do what no page should (`itms-services:` offers to install an
+ * app, `ms-settings:` opens the settings); `intent:` has rules of its own.
+ * Android's package queries (plugins/android_queries.ts) name the same apps.
+ */
+export const SYSTEM_SCHEMES: readonly string[] = [
+  'tel',
+  'mailto',
+  'sms',
+  'market',
+  'alipay',
+  'alipays',
+  'weixin',
+];
+
+/** Whether the address's scheme is one another app may be handed. */
+export function isSystemScheme(url: string): boolean {
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1].toLowerCase();
+  return scheme !== undefined && SYSTEM_SCHEMES.includes(scheme);
+}
+
 const VIEW_ACTION = 'android.intent.action.VIEW';
 const INTENT_FIELDS = '#Intent;';
 const FALLBACK_EXTRA = 'browser_fallback_url';
@@ -25,8 +49,8 @@ export type LinkRoute =
   | { kind: 'system'; url: string }
   /** An Android intent: its app if one takes `intent`, else its fallback page or the store. */
   | ({ kind: 'intent' } & IntentAddress)
-  /** Neither shown nor opened. */
-  | { kind: 'refused' };
+  /** Neither shown nor opened; `unknown`: a scheme not on the list. */
+  | { kind: 'refused'; unknown?: boolean };
 
 /** What an `intent:` address asks for. */
 export interface IntentAddress {
@@ -232,6 +256,7 @@ export function routeAddress(url: string): LinkRoute {
     return address ? { kind: 'intent', ...address } : { kind: 'refused' };
   }
   if (!/^[a-z][a-z0-9+.-]*:/i.test(url) || NEVER_LAUNCHED.test(url)) return { kind: 'refused' };
+  if (!isSystemScheme(url)) return { kind: 'refused', unknown: true };
   return { kind: 'system', url };
 }
 
@@ -271,6 +296,18 @@ async function openStorePage(url: string, app: string, tapped: boolean): Promise
   await openOutsidePage(url);
 }
 
+/**
+ * Android starts only a browsable activity for an intent, as Chrome does;
+ * elsewhere the launcher opens the address the intent carries as it
+ * stands, so that address must be one a link could open.
+ */
+function launchable(intent: AppIntent): boolean {
+  if (Platform.OS === 'android' || intent.data === undefined) return true;
+  if (HTTP.test(intent.data) || isSystemScheme(intent.data)) return true;
+  Log.e(`intent's ${schemeOf(intent.data)} address not opened: not a scheme the app hands on`, TAG);
+  return false;
+}
+
 /** Opens an address outside the view; an intent falls back to its page, then to the store. */
 async function openOutside(route: LinkRoute, loadFallback: (url: string) => void): Promise<void> {
   const launcher = platform().urlLauncher;
@@ -279,7 +316,13 @@ async function openOutside(route: LinkRoute, loadFallback: (url: string) => void
     return;
   }
   if (route.kind !== 'intent') return;
-  if (route.intent !== undefined && (await launcher.openIntent(route.intent))) return;
+  if (
+    route.intent !== undefined &&
+    launchable(route.intent) &&
+    (await launcher.openIntent(route.intent))
+  ) {
+    return;
+  }
   if (route.fallback !== undefined) {
     const store = playStoreApp(route.fallback);
     if (store !== undefined) await openStorePage(route.fallback, store, true);
@@ -312,6 +355,10 @@ export function outsideLinkDecision(
     if (store === undefined) return undefined;
     const url = request.url;
     queueMicrotask(() => runFlow(TAG, () => openStorePage(url, store, request.hasGesture)));
+    return 'prevent';
+  }
+  if (route.kind === 'refused' && route.unknown === true) {
+    Log.e(`${schemeOf(request.url)} address not opened: not a scheme the app hands on`, TAG);
     return 'prevent';
   }
   if (route.kind === 'refused' || !request.isMainFrame) {

@@ -14,7 +14,7 @@ import type {
   WebResourceError,
 } from '@/platform/web_view/web_view.types';
 import { JsSDK } from '@/service/jsBridge/JSUtil';
-import { describeAddress, isWebAppAddress } from '@/service/jsBridge/web_app_address';
+import { describeAddress, webAppAddress } from '@/service/jsBridge/web_app_address';
 import { settings } from '@/settings';
 import { useScreenPresence } from '@/ui/screen_presence';
 import { colors } from '@/ui/theme';
@@ -95,7 +95,8 @@ export function useSandCashPage({ navigation, route }: Props) {
     // The address goes to the web view that holds the bridge: only a web app
     // page may come back. The payment is over either way, so the user is not
     // left on the cashier; home stays where it was.
-    if (!isWebAppAddress(url)) {
+    const address = webAppAddress(url);
+    if (address === undefined) {
       Log.e(
         `transferCompleted with an address outside the web app (${describeAddress(url)}); not loaded`,
         TAG,
@@ -103,7 +104,7 @@ export function useSandCashPage({ navigation, route }: Props) {
       _close(undefined);
       return;
     }
-    _close(url);
+    _close(address);
   };
 
   const _onJavaScriptMessage = (message: JavaScriptMessage) => {
@@ -119,6 +120,9 @@ export function useSandCashPage({ navigation, route }: Props) {
   const _initWebView = () => {
     // The provider's pages get the web view's own user agent.
     const steps: Promise<unknown>[] = [
+      // Outside pages never get the camera or the microphone, which Android
+      // would grant them at once once home's file inputs had the camera.
+      _controller.setPermissionRequestMode('deny'),
       _controller.setJavaScriptMode('unrestricted'),
       _controller.setBackgroundColor(colors.white),
       _controller.setNavigationDelegate({
@@ -136,10 +140,7 @@ export function useSandCashPage({ navigation, route }: Props) {
       _controller.loadRequest(_url),
     ];
     if (Platform.OS === 'android') {
-      steps.push(
-        _controller.setMediaPlaybackRequiresUserGesture(false),
-        _controller.setPermissionRequestMode('grantIfAllowed'),
-      );
+      steps.push(_controller.setMediaPlaybackRequiresUserGesture(false));
     }
     // Issued together; none waits for the one before.
     for (const step of steps) runFlow(TAG, () => step);

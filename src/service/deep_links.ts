@@ -3,7 +3,7 @@
 import { Log, pageText } from '@/platform/log/log';
 import { platform } from '@/platform/registry';
 import { settings } from '@/settings';
-import { describeAddress, isWebAppAddress } from './jsBridge/web_app_address';
+import { describeAddress, webAppAddress } from './jsBridge/web_app_address';
 
 const TAG = 'DeepLink';
 
@@ -17,7 +17,7 @@ const SCHEME_PREFIX = new RegExp(`^${APP_SCHEME}:[/\\\\]*`, 'i');
  * origins is refused and logged by its origin, and a bare "varnq://" only
  * opens the app. What follows "varnq://" goes onto the web app base as it
  * stands ("varnq://#/detail/3" is base + "/#/detail/3"); http(s) links are
- * taken as they are.
+ * taken as they are, as the address they parse to.
  */
 export function webAddressOfLink(link: string): string | undefined {
   let url = link.trim();
@@ -26,7 +26,8 @@ export function webAddressOfLink(link: string): string | undefined {
     if (rest === '') return undefined;
     url = `${settings().webAppBaseUrl}/${rest}`;
   }
-  if (isWebAppAddress(url)) return url;
+  const address = webAppAddress(url);
+  if (address !== undefined) return address;
   Log.e(`link outside the web app not opened: ${pageText(describeAddress(url))}`, TAG);
   return undefined;
 }

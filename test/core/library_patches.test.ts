@@ -45,6 +45,38 @@ describe('patched libraries', () => {
     expect(fallbackEvent).not.toContain('putBoolean("isTopFrame", true)');
   });
 
+  it('Android refuses a denying view’s camera and microphone requests before it grants anything', () => {
+    const dir = 'react-native-webview/android/src';
+    const client = read(
+      `${dir}/main/java/com/reactnativecommunity/webview/RNCWebChromeClient.java`,
+    );
+    const onRequest =
+      /public void onPermissionRequest\(final PermissionRequest request\) \{([\s\S]*?)\n {4}\}\n/.exec(
+        client,
+      )?.[1];
+    expect(onRequest).toBeDefined();
+    const refusal = onRequest!.indexOf('request.deny();');
+    expect(refusal).toBeGreaterThan(-1);
+    // Nothing is granted or asked for before the refusal, which returns.
+    expect(onRequest!.slice(0, refusal)).toMatch(/if \(mDeniesMediaCapture\)/);
+    expect(onRequest!.slice(0, refusal)).toContain('RESOURCE_VIDEO_CAPTURE');
+    expect(onRequest!.slice(0, refusal)).toContain('RESOURCE_AUDIO_CAPTURE');
+    expect(onRequest!.slice(0, refusal)).not.toMatch(/grant\(|requestPermissions\(/);
+    expect(onRequest!.slice(refusal)).toMatch(/^request\.deny\(\);\s*return;/);
+
+    // The prop the iOS view takes reaches it on the new architecture, per view.
+    const manager = read(`${dir}/newarch/com/reactnativecommunity/webview/RNCWebViewManager.java`);
+    expect(manager).toMatch(
+      /setMediaCapturePermissionGrantType\(RNCWebViewWrapper view, @Nullable String value\) \{\s*mRNCWebViewManagerImpl\.setMediaCapturePermissionGrantType\(view, value\);/,
+    );
+    const impl = read(`${dir}/main/java/com/reactnativecommunity/webview/RNCWebViewManagerImpl.kt`);
+    expect(impl).toContain('client.setDeniesMediaCapture(value == "deny")');
+    // A client made again (full-screen video, new windows) keeps the view's refusal.
+    expect(
+      impl.match(/webChromeClient\.setDeniesMediaCapture\(deniesMediaCapture\)/g),
+    ).toHaveLength(2);
+  });
+
   it('iOS clearCache removes the HTTP caches only, never the pages’ storage', () => {
     const impl = read('react-native-webview/apple/RNCWebViewImpl.m');
     const body = /- \(void\)clearCache:\(BOOL\)includeDiskFiles\s*\{([\s\S]*?)\n\}/.exec(impl)?.[1];

@@ -1,6 +1,10 @@
 import { webAddressOfLink } from '@/service/deep_links';
 import { JsSDK } from '@/service/jsBridge/JSUtil';
-import { describeAddress, isWebAppAddress } from '@/service/jsBridge/web_app_address';
+import {
+  describeAddress,
+  isWebAppAddress,
+  webAppAddress,
+} from '@/service/jsBridge/web_app_address';
 import { AppUpgradeHandler } from '@/service/manager/AppUpgradeHandler';
 import { resolveSettings, setSettings, topRoutePrefix } from '@/settings';
 import { captureLog, type CapturedLog } from '../fakes/log';
@@ -58,6 +62,27 @@ describeUnderUrlParsers('web app addresses', (parser) => {
       expect(JsSDK.isBridgeOrigin(origin)).toBe(false);
       expect(webAddressOfLink(`${origin}/#/myCenter`)).toBeUndefined();
     });
+  });
+
+  // What is loaded is what was checked: a view that parsed the raw text its
+  // own way (iOS takes "\\@" as ending a user name) would go elsewhere.
+  it.each([
+    [
+      'a backslash before "@"',
+      'https://h5.varn-q.example\\@evil.example/#/x',
+      'https://h5.varn-q.example/@evil.example/#/x',
+    ],
+    ['tabs and line breaks', 'https://h5.varn-\tq.example/\n#/x', 'https://h5.varn-q.example/#/x'],
+    ['spaces around it', '  https://h5.varn-q.example/#/x ', 'https://h5.varn-q.example/#/x'],
+    [
+      'capitals and the default port',
+      'HTTPS://H5.VARN-Q.EXAMPLE:443/#/x',
+      'https://h5.varn-q.example/#/x',
+    ],
+  ])('gives the address to load as it parses: %s', (_case, url, parsed) => {
+    useWebApp('https://h5.varn-q.example');
+    expect(webAppAddress(url)).toBe(parsed);
+    expect(webAddressOfLink(url)).toBe(parsed);
   });
 
   it('takes the origin of a current web address written in Unicode', () => {

@@ -230,7 +230,7 @@ describe('native web view: props', () => {
       {
         allowsInlineMediaPlayback: undefined,
         mediaPlaybackRequiresUserAction: true,
-        mediaCapturePermissionGrantType: undefined,
+        mediaCapturePermissionGrantType: 'deny',
       },
     ],
   ])('%s: settings and creation parameters reach the view', async (os, expected) => {
@@ -270,6 +270,7 @@ describe('native web view: props', () => {
     expect(native.props.applicationNameForUserAgent).toBe('varnqapp');
     expect(native.props.javaScriptEnabled).toBe(false);
     expect(native.props.allowsProtectedMedia).toBe(true);
+    expect(native.props.mediaCapturePermissionGrantType).toBe('prompt');
   });
 
   it('the native view is created only once a load was asked for, with the settings given before it', async () => {

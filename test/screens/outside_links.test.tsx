@@ -66,7 +66,12 @@ const WEIXIN = `intent://dl/business/?t=abc#Intent;scheme=weixin;package=com.ten
 const launchedIntents = () =>
   fakes.urlLauncher.intents.map(({ data, packageName }) => ({ data, packageName }));
 
+const INSTALL = 'itms-services://?action=download-manifest&url=https://evil.example/app.plist';
+
 describe.each(screens)('%s web view: addresses it cannot show', (_name, open) => {
+  // Intents are Android's; iOS's own handling is below.
+  beforeEach(() => jest.replaceProperty(Platform, 'OS', 'android'));
+
   it.each([
     // address, decision, handed to the system, intents launched, loaded in the view
     ['https://outside.example/a', 'navigate', [], [], []],
@@ -135,6 +140,11 @@ describe.each(screens)('%s web view: addresses it cannot show', (_name, open) =>
     ],
     ['intent:garbage', 'prevent', [], [], []],
     ['content://com.android.contacts/contacts', 'prevent', [], [], []],
+    // Only the schemes on the list reach another app, in any case of letters.
+    ['ALIPAYS://platformapi/startapp', 'prevent', ['ALIPAYS://platformapi/startapp'], [], []],
+    [INSTALL, 'prevent', [], [], []],
+    ['ms-settings:privacy-webcam', 'prevent', [], [], []],
+    ['tel-evil:10086', 'prevent', [], [], []],
   ])('%s: %s', async (url, decision, opened, intents, loaded) => {
     const web = await open();
     const before = web.loads.length;
@@ -143,6 +153,34 @@ describe.each(screens)('%s web view: addresses it cannot show', (_name, open) =>
     expect(launchedIntents()).toEqual(intents);
     expect(web.loads.slice(before)).toEqual(loaded);
     expect(fakes.navigation.pushes).toEqual([]);
+  });
+
+  it('logs a scheme it does not hand on by the scheme alone', async () => {
+    const web = await open();
+    await follow(web, INSTALL);
+    expect(log.lines).toEqual([
+      {
+        message: 'itms-services: address not opened: not a scheme the app hands on',
+        tag: 'WebView',
+      },
+    ]);
+  });
+
+  it('on iOS opens the address an intent carries only when a link to it would open', async () => {
+    jest.replaceProperty(Platform, 'OS', 'ios');
+    const web = await open();
+    fakes.urlLauncher.intentResult = false;
+    // The launcher would open it as it stands: an app install.
+    await follow(web, `intent://?action=download-manifest#Intent;scheme=itms-services;end`);
+    expect(fakes.urlLauncher.intents).toEqual([]);
+    expect(log.lines.map((line) => line.message)).toEqual([
+      "intent's itms-services: address not opened: not a scheme the app hands on",
+      'intent address with no app to open it and no web fallback; ignored',
+    ]);
+    await follow(web, WEIXIN);
+    expect(launchedIntents()).toEqual([
+      { data: 'weixin://dl/business/?t=abc', packageName: 'com.tencent.mm' },
+    ]);
   });
 
   it('without the app: the fallback page, else the store page of the package, else nothing', async () => {
@@ -401,6 +439,8 @@ describe('home web view: new windows', () => {
     [OUTSIDE, [OUTSIDE], [], [], []],
     ['http://outside.example/', ['http://outside.example/'], [], [], []],
     [PAGE, [], [], [PAGE], []],
+    // Loaded as it parses, not as the page wrote it.
+    [`${BASE}\\@evil.example/#/x`, [], [], [`${BASE}/@evil.example/#/x`], []],
     [CASHIER, [], [], [], [CASHIER]],
     ['tel:10086', [], ['tel:10086'], [], []],
     ['weixin://dl/business/?t=abc', [], ['weixin://dl/business/?t=abc'], [], []],

@@ -67,12 +67,14 @@ describe('SandCashPage set-up', () => {
       mediaTypesRequiringUserAction: [],
     });
     expect(web.callNames).toEqual([
+      'setPermissionRequestMode',
       'setJavaScriptMode',
       'setBackgroundColor',
       'setNavigationDelegate',
       'addJavaScriptChannel',
       'loadRequest',
     ]);
+    expect(web.permissionRequestMode).toBe('deny');
     expect(web.javaScriptMode).toBe('unrestricted');
     expect(web.backgroundColor).toBe('#FFFFFF');
     expect([...web.channels.keys()]).toEqual(['sandCashPage']);
@@ -81,16 +83,13 @@ describe('SandCashPage set-up', () => {
     expect(screen.getByTestId('sandcash-reload')).toBeTruthy();
   });
 
-  it('on Android also plays media without a gesture and asks the user for the page', async () => {
+  it('on Android also plays media without a gesture, and still refuses the camera', async () => {
     asAndroid();
     const { web } = await renderCashier();
     expect(web.creationParams).toEqual({});
-    expect(web.callNames.slice(-2)).toEqual([
-      'setMediaPlaybackRequiresUserGesture',
-      'setPermissionRequestMode',
-    ]);
+    expect(web.callNames.at(-1)).toBe('setMediaPlaybackRequiresUserGesture');
     expect(web.mediaPlaybackRequiresUserGesture).toBe(false);
-    expect(web.permissionRequestMode).toBe('grantIfAllowed');
+    expect(web.permissionRequestMode).toBe('deny');
   });
 
   it('shows no loading overlay and only logs resource errors', async () => {
@@ -134,6 +133,12 @@ describe('SandCashPage results', () => {
       'an address on the current web address origin',
       { url: 'https://m.varn-q.example/#/x' },
       'https://m.varn-q.example/#/x',
+    ],
+    // iOS would read the raw text as a user name at evil.example.
+    [
+      'an address parsers disagree on, as it parses',
+      { url: `${BASE}\\@evil.example/#/myCenter` },
+      `${BASE}/@evil.example/#/myCenter`,
     ],
     ['no "url"', {}, undefined],
     ['a null "url"', { url: null }, undefined],
@@ -326,6 +331,12 @@ describe('cashier addresses from the home web view', () => {
 
   it.each([
     ['a web app address', `${BASE}/#/myCenter`, [MOVED, `${BASE}/#/myCenter`], []],
+    [
+      'a web app address written loosely',
+      `HTTPS://H5.varn-q.example:443\\@evil.example/\t#/myCenter`,
+      [MOVED, `${BASE}/@evil.example/#/myCenter`],
+      [],
+    ],
     ['no result', undefined, [MOVED], [EMPTY_RESULT]],
     ['an empty result', '', [MOVED], [EMPTY_RESULT]],
     [

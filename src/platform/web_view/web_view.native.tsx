@@ -110,6 +110,10 @@ function settingProps(snapshot: WebViewSnapshot, params: WebViewCreationParams, 
     // user allowed; only the DRM resource needs to be let through here.
     allowsProtectedMedia: snapshot.permissionRequestMode === 'grantIfAllowed' ? true : undefined,
     geolocationEnabled: deny ? false : undefined,
+    // Refused by the view itself, for every frame and whatever the page's
+    // scripts do; on Android through our patch, which takes "deny" alone.
+    mediaCapturePermissionGrantType:
+      snapshot.permissionRequestMode === undefined ? undefined : deny ? 'deny' : 'prompt',
     injectedJavaScriptBeforeContentLoaded: pageScript,
     injectedJavaScript: pageScript,
   };
@@ -120,8 +124,6 @@ function settingProps(snapshot: WebViewSnapshot, params: WebViewCreationParams, 
     props.pullToRefreshEnabled = snapshot.pullToRefresh;
     props.refreshControlLightMode = true;
     props.allowsInlineMediaPlayback = params.allowsInlineMediaPlayback;
-    props.mediaCapturePermissionGrantType =
-      snapshot.permissionRequestMode === undefined ? undefined : deny ? 'deny' : 'prompt';
   }
   return props;
 }

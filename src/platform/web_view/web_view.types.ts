@@ -65,7 +65,11 @@ export interface WebViewCreationParams {
   mediaTypesRequiringUserAction?: ('audio' | 'video')[];
 }
 
-/** Ask the user's permission for the page's device requests (Android). */
+/**
+ * The page's camera and microphone requests: `grantIfAllowed` asks the user
+ * (Android grants at once what the app holds); `deny` has the view refuse
+ * them for every frame of the page.
+ */
 export type PermissionRequestMode = 'grantIfAllowed' | 'deny';
 
 /** A tap on a page's file input whose picker may offer the camera, held until answered. */

@@ -130,6 +130,9 @@ function baseTarget(doc: Document): string {
 }
 
 /** One mounted iframe and what the app installed into its documents. */
+/** The frame's policy in deny mode: no document in it, nested ones included, gets these. */
+const DEVICES_DENIED = "camera 'none'; microphone 'none'; geolocation 'none'";
+
 class FrameSession {
   private readonly _history = new FrameHistory();
   /** Documents that already have our listeners. */
@@ -156,6 +159,7 @@ class FrameSession {
       if (win && sameAddress(win, url)) {
         // The same address with a fragment would only scroll: load it again.
         markFirstLoad();
+        this._applyDevicePolicy();
         this._aim(url);
         win.location.reload();
         this._watchForDocument();
@@ -236,8 +240,18 @@ class FrameSession {
     this._aimed = true;
   }
 
+  /**
+   * The browser's own refusal holds for every frame inside the page and
+   * whatever its scripts kept; it applies from the next document on.
+   */
+  private _applyDevicePolicy(): void {
+    const policy = this._core.snapshot.permissionRequestMode === 'deny' ? DEVICES_DENIED : '';
+    if (this._frame.allow !== policy) this._frame.allow = policy;
+  }
+
   private _navigate(url: string): void {
     markFirstLoad();
+    this._applyDevicePolicy();
     this._aim(url);
     // Setting src loads even when it holds the same address already.
     this._frame.src = url;

@@ -26,12 +26,29 @@ export function isWebAppOrigin(origin: string): boolean {
 }
 
 /**
+ * The address to load for one handed over by a page or a link, when it is
+ * http(s) on one of the web app's origins: parsed and written out again, so
+ * the view loads what was checked and never reads the raw text its own way
+ * ("https://h5.example\@evil.com/" is h5.example here, evil.com to iOS).
+ */
+export function webAppAddress(url: string): string | undefined {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return undefined;
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return undefined;
+  return isWebAppOrigin(parsed.origin) ? parsed.href : undefined;
+}
+
+/**
  * Whether an address handed back by a page may be loaded into the home web
  * view, which holds the bridge: http(s) on one of the web app's origins only.
+ * Load `webAppAddress(url)`, not the text itself.
  */
 export function isWebAppAddress(url: string): boolean {
-  const origin = webOrigin(url);
-  return origin !== undefined && isWebAppOrigin(origin);
+  return webAppAddress(url) !== undefined;
 }
 
 /** What a log line may say about a refused address: its origin or scheme, never its query. */
