@@ -98,3 +98,23 @@ test('an outside link for a new window opens in the in-app browser and the page 
   // Still the web app's page: the reload button, not the home button.
   await expect(page.getByRole('button', { name: '刷新' })).toBeVisible();
 });
+
+test('an outside page that draws no background shows on white, the web app on black', async ({
+  page,
+}) => {
+  await page.goto(appUrl());
+  const web = page.frameLocator('iframe');
+  await expect(web.locator('#tab-myCenter')).toBeVisible();
+  const background = () =>
+    page.locator('iframe').evaluate((frame) => getComputedStyle(frame).backgroundColor);
+  expect(await background()).toBe('rgb(0, 0, 0)');
+
+  await web.locator('#link-outside').click();
+  await expect(web.getByRole('heading', { name: '外部网站' })).toBeVisible();
+  await expect.poll(background).toBe('rgb(255, 255, 255)');
+  await page.screenshot({ path: 'e2e/artifacts/home-outside.png' });
+
+  await web.getByRole('link', { name: '回到平台网站' }).click();
+  await expect(web.locator('#tab-myCenter')).toBeVisible();
+  await expect.poll(background).toBe('rgb(0, 0, 0)');
+});

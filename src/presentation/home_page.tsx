@@ -115,6 +115,14 @@ export function useHomePage({ navigation, route }: Props) {
   // configuration always answers after the first load, and loading its
   // address then would throw the link's page away.
   const linkShown = useRef<string | undefined>(undefined);
+  // Black while a page loads and under the web app's pages; white, as a
+  // browser shows, under an outside page that draws no background of its own.
+  const background = useRef<string>(colors.black);
+  const _showBackground = (color: string) => {
+    if (background.current === color) return;
+    background.current = color;
+    runFlow(TAG, () => _controller.setBackgroundColor(color));
+  };
 
   const initWebUrlSubscription = (): Subscription =>
     onWebAddressChanged((url) => {
@@ -334,11 +342,13 @@ export function useHomePage({ navigation, route }: Props) {
         onNavigationRequest: _onNavigationRequest,
         onPageStarted: (url) => {
           loads.started();
+          _showBackground(colors.black);
           platform().overlay.show(LOADING_TEXT, { afterToast: true });
           Log.e(`Page started loading: ${addressText(url)}`, TAG);
         },
         onPageFinished: (url) => {
           Log.e(`Page finished loading: ${addressText(url)}`, TAG);
+          _showBackground(isWebAppAddress(url) ? colors.black : colors.white);
           platform().overlay.dismiss();
           // Whatever loaded it (reload, home, a new address), a good page replaces the error view.
           if (loads.finished() && presence.isShown() && current.current._loadFailed) {

@@ -96,6 +96,22 @@ describe('HomePage set-up', () => {
     ]);
   });
 
+  it('draws black under the web app and while loading, white under an outside page', async () => {
+    const { web } = await renderHome();
+    expect(web.backgroundColor).toBe('#000000');
+    web.emitPageStarted('https://news.example/a');
+    expect(web.backgroundColor).toBe('#000000');
+    web.emitPageFinished('https://news.example/a');
+    await act(async () => {});
+    expect(web.backgroundColor).toBe('#FFFFFF');
+    web.emitPageStarted(HOME);
+    await act(async () => {});
+    expect(web.backgroundColor).toBe('#000000');
+    web.emitPageFinished(HOME);
+    await act(async () => {});
+    expect(web.backgroundColor).toBe('#000000');
+  });
+
   it.each([
     ['https://cashier.example/sandcash/pay', 'prevent'],
     [`${BASE}/pay?next=sandcash`, 'prevent'],
