@@ -21,7 +21,8 @@ const palette = {
   systemPanel: 'rgba(248, 248, 248, 0.98)',
   dimmed: 'rgba(0, 0, 0, 0.4)',
   pressedTint: 'rgba(0, 0, 0, 0.08)',
-  overlayBox: 'rgba(0, 0, 0, 0.8)',
+  // Dark enough that a busy page beneath does not show through the text.
+  overlayBox: 'rgba(0, 0, 0, 0.9)',
 } as const;
 
 /** The colours a dialog action takes unless it names its own. */
