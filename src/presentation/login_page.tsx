@@ -24,6 +24,8 @@ import { useScreenPresence } from '@/ui/screen_presence';
 import { type LoginFormSource, LoginPageMode, LoginSubmission } from './login_flow';
 import { useSignInForm } from './sign_in_form';
 import { openTerms } from './terms_page';
+import { SingleFlight } from '@/common/single_flight';
+import { type ChainLink, useFieldChain } from '@/ui/field_chain';
 
 const TAG = 'LoginPage';
 export const NEED_CONSENT_TEXT = '您需要先同意用户公约才能登录';
@@ -62,6 +64,17 @@ export function useLoginPage({ navigation, route }: Props) {
   });
 
   const _submit = () => submission._submit();
+  const _submitAndClose = async () => {
+    const signedIn = await _submit();
+    if (signedIn && presence.isShown()) presence.close();
+  };
+  const consented = () => {
+    if (!_agreeTermsCondition) platform().overlay.showInfo(NEED_CONSENT_TEXT);
+    return _agreeTermsCondition;
+  };
+  // The keyboard's return key has no debounce region: one submission at a time.
+  const [keyboardSubmission] = useState(() => new SingleFlight());
+  const chain = useFieldChain();
 
   return {
     ...form,
@@ -75,15 +88,13 @@ export function useLoginPage({ navigation, route }: Props) {
     _onRegister: (info: LoginInfo) => submission._onRegister(info),
     refreshUserInfo: () => submission.refreshUserInfo(),
     _onSubmitPressed: () => {
-      if (!_agreeTermsCondition) {
-        platform().overlay.showInfo(NEED_CONSENT_TEXT);
-        return;
-      }
-      runFlow(TAG, async () => {
-        const signedIn = await _submit();
-        if (signedIn && presence.isShown()) presence.close();
-      });
+      if (consented()) runFlow(TAG, _submitAndClose);
     },
+    /** The return key of each field, in the order the mode shows them. */
+    _chain: (names: readonly string[]) =>
+      chain(names, () => {
+        if (consented()) keyboardSubmission.start(TAG, _submitAndClose);
+      }),
     _close: () => presence.close(),
     _switchDisplayMode: (mode: LoginPageMode) => {
       form._passwordController.text = '';
@@ -106,13 +117,14 @@ export function useLoginPage({ navigation, route }: Props) {
 
 type LoginPageState = ReturnType<typeof useLoginPage>;
 
-function phoneNumberTextField(page: LoginPageState): ReactNode {
+function phoneNumberTextField(page: LoginPageState, link: ChainLink): ReactNode {
   return (
     <PhoneInput
       form={page._formKey}
       controller={page._phoneController}
       label={PHONE_FIELD_TEXT}
       autoFocus
+      chain={link}
       testID="login-phone"
     />
   );
@@ -124,7 +136,7 @@ function eye(page: LoginPageState, testID: string): ReactNode {
   );
 }
 
-function passwordTextFieldForm(page: LoginPageState): ReactNode {
+function passwordTextFieldForm(page: LoginPageState, link: ChainLink): ReactNode {
   return (
     <FormTextField
       key="login-password"
@@ -135,12 +147,13 @@ function passwordTextFieldForm(page: LoginPageState): ReactNode {
       secureTextEntry={page._secureText}
       suffix={eye(page, 'login-password-eye')}
       validator={loginPasswordValidator}
+      chain={link}
       testID="login-password"
     />
   );
 }
 
-function smsCodeTextFieldForm(page: LoginPageState): ReactNode {
+function smsCodeTextFieldForm(page: LoginPageState, link: ChainLink): ReactNode {
   return (
     <FormTextField
       key={`sms-code-${page._displayMode}`}
@@ -158,16 +171,17 @@ function smsCodeTextFieldForm(page: LoginPageState): ReactNode {
         />
       }
       validator={smsCodeValidator}
+      chain={link}
       testID="login-sms-code"
     />
   );
 }
 
-function loginTextFieldForm(page: LoginPageState): ReactNode {
+function loginTextFieldForm(page: LoginPageState, links: ChainLink[]): ReactNode {
   const passwordMode = page._displayMode === LoginPageMode.passwordLogin;
   return (
     <>
-      {passwordMode ? passwordTextFieldForm(page) : smsCodeTextFieldForm(page)}
+      {passwordMode ? passwordTextFieldForm(page, links[1]) : smsCodeTextFieldForm(page, links[1])}
       <Pressable
         accessibilityRole="link"
         onPress={() =>
@@ -184,10 +198,10 @@ function loginTextFieldForm(page: LoginPageState): ReactNode {
   );
 }
 
-function registerTextFieldForm(page: LoginPageState): ReactNode {
+function registerTextFieldForm(page: LoginPageState, links: ChainLink[]): ReactNode {
   return (
     <>
-      {smsCodeTextFieldForm(page)}
+      {smsCodeTextFieldForm(page, links[1])}
       <FormTextField
         key="register-password"
         form={page._formKey}
@@ -197,6 +211,7 @@ function registerTextFieldForm(page: LoginPageState): ReactNode {
         secureTextEntry={page._secureText}
         suffix={eye(page, 'login-new-password-eye')}
         validator={newPasswordValidator}
+        chain={links[2]}
         testID="login-new-password"
       />
       <FormTextField
@@ -207,6 +222,7 @@ function registerTextFieldForm(page: LoginPageState): ReactNode {
         secureTextEntry={page._secureText}
         suffix={eye(page, 'login-confirm-password-eye')}
         validator={confirmationValidator(() => page._passwordController.text)}
+        chain={links[3]}
         testID="login-confirm-password"
       />
       <FormTextField
@@ -215,16 +231,24 @@ function registerTextFieldForm(page: LoginPageState): ReactNode {
         hint="请输入您的邀请码"
         keyboardType="phone-pad"
         onChanged={page._setInviteCode}
+        chain={links[4]}
         testID="login-invite-code"
       />
     </>
   );
 }
 
-function displayByMode(page: LoginPageState): ReactNode {
+// The fields each mode shows, in order: the return key goes down this list.
+const FIELD_ORDER: Record<LoginPageMode, readonly string[]> = {
+  [LoginPageMode.passwordLogin]: ['phone', 'password'],
+  [LoginPageMode.smsLogin]: ['phone', 'smsCode'],
+  [LoginPageMode.register]: ['phone', 'smsCode', 'newPassword', 'confirmation', 'inviteCode'],
+};
+
+function displayByMode(page: LoginPageState, links: ChainLink[]): ReactNode {
   return page._displayMode === LoginPageMode.register
-    ? registerTextFieldForm(page)
-    : loginTextFieldForm(page);
+    ? registerTextFieldForm(page, links)
+    : loginTextFieldForm(page, links);
 }
 
 function submitButton(page: LoginPageState): ReactNode {
@@ -278,6 +302,7 @@ function termsAndPolicy(page: LoginPageState): ReactNode {
 export function LoginPage(props: Props) {
   const page = useLoginPage(props);
   const register = page._displayMode === LoginPageMode.register;
+  const links = page._chain(FIELD_ORDER[page._displayMode]);
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
       <View style={styles.topBar}>
@@ -304,6 +329,8 @@ export function LoginPage(props: Props) {
       </View>
       <ScrollView
         keyboardShouldPersistTaps="handled"
+        // iOS keeps the focused field above the keyboard; Android resizes the window.
+        automaticallyAdjustKeyboardInsets
         alwaysBounceVertical
         contentContainerStyle={styles.content}
       >
@@ -315,8 +342,8 @@ export function LoginPage(props: Props) {
           testID="login-empty-space"
         >
           <Text style={styles.logo}>Varn Q</Text>
-          {phoneNumberTextField(page)}
-          {displayByMode(page)}
+          {phoneNumberTextField(page, links[0])}
+          {displayByMode(page, links)}
           {submitButton(page)}
         </View>
         {termsAndPolicy(page)}

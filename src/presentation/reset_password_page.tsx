@@ -4,6 +4,7 @@ import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { BACK_TEXT, NEW_PASSWORD_HINT, PHONE_FIELD_TEXT, SMS_CODE_HINT } from '@/common/texts';
 import { SingleFlight } from '@/common/single_flight';
+import { useFieldChain } from '@/ui/field_chain';
 import type { RootStackParamList } from './routes';
 import { FormTextField, SecureTextToggle } from '@/ui/form_field';
 import { PhoneInput } from '@/ui/phone_input';
@@ -36,6 +37,7 @@ export function useResetPasswordPage({ navigation, route }: Props) {
 
   const _submit = () => submitResetPassword(source);
   const [submission] = useState(() => new SingleFlight());
+  const chain = useFieldChain();
 
   return {
     ...form,
@@ -47,6 +49,8 @@ export function useResetPasswordPage({ navigation, route }: Props) {
     _submit,
     // A press while a submission is under way does nothing.
     _onSubmitPressed: () => submission.start(TAG, _submit),
+    /** The code's return key moves to the password, the password's submits. */
+    _links: chain(['smsCode', 'password'], () => submission.start(TAG, _submit)),
     _handleSecureText: () => setSecureText((secure) => !secure),
     _onBack: () => presence.close(),
   };
@@ -102,6 +106,8 @@ export function ResetPasswordPage(props: Props) {
         }
       />
       <ScrollView
+        // iOS keeps the focused field above the keyboard; Android resizes the window.
+        automaticallyAdjustKeyboardInsets
         keyboardShouldPersistTaps="handled"
         alwaysBounceVertical
         contentContainerStyle={styles.content}
@@ -128,6 +134,7 @@ export function ResetPasswordPage(props: Props) {
               />
             }
             validator={smsCodeValidator}
+            chain={page._links[0]}
             testID="reset-sms-code"
           />
           <FormTextField
@@ -145,6 +152,7 @@ export function ResetPasswordPage(props: Props) {
               />
             }
             validator={newPasswordValidator}
+            chain={page._links[1]}
             testID="reset-password"
           />
           {submitButton(page)}

@@ -15,6 +15,7 @@ import {
   TextInput,
   View,
 } from 'react-native';
+import type { ChainLink } from './field_chain';
 import type { FormKey } from './form';
 import { signInColors } from './theme';
 import type { TextController } from './text_controller';
@@ -49,6 +50,8 @@ export interface FormTextFieldProps {
   autoFocus?: boolean;
   maxLength?: number;
   dark?: boolean;
+  /** The return key's place in the form (`useFieldChain`). */
+  chain?: ChainLink;
   testID?: string;
 }
 
@@ -136,6 +139,10 @@ export function FormTextField(props: FormTextFieldProps) {
           editable={enabled}
           autoFocus={props.autoFocus}
           maxLength={props.maxLength}
+          ref={props.chain?.inputRef}
+          returnKeyType={props.chain?.returnKeyType}
+          onSubmitEditing={props.chain?.onSubmitEditing}
+          submitBehavior={props.chain?.submitBehavior}
           autoCapitalize="none"
           autoCorrect={false}
           // Keeps the touch from the screen's tap-to-close-the-keyboard area (web).

@@ -1,4 +1,5 @@
 import { StyleSheet, Text } from 'react-native';
+import type { ChainLink } from './field_chain';
 import type { FormKey } from './form';
 import { type AutovalidateMode, FormTextField } from './form_field';
 import { INVALID_PHONE_TEXT, isValidPhone, nextPhoneText, PHONE_DIAL_CODE } from './phone_number';
@@ -22,6 +23,7 @@ export function PhoneInput(props: {
   autoFocus?: boolean;
   autovalidateMode?: AutovalidateMode;
   dark?: boolean;
+  chain?: ChainLink;
   testID?: string;
 }) {
   return (
@@ -39,6 +41,7 @@ export function PhoneInput(props: {
       enabled={props.enabled}
       autoFocus={props.autoFocus}
       dark={props.dark}
+      chain={props.chain}
       prefix={
         <Text style={[styles.dialCode, props.dark && styles.onDark]} testID="phone-dial-code">
           {PHONE_DIAL_CODE}

@@ -345,6 +345,40 @@ describe('LoginPage submit button', () => {
     ]);
   });
 
+  it('takes the return key: each field moves on, the last one submits, once at a time', async () => {
+    await renderLogin();
+    const keys = () =>
+      [
+        'login-phone',
+        'login-password',
+        'login-sms-code',
+        'login-new-password',
+        'login-confirm-password',
+        'login-invite-code',
+      ]
+        .filter((id) => screen.queryByTestId(id))
+        .map((id) => field(id).props.returnKeyType as string);
+    expect(keys()).toEqual(['next', 'done']);
+
+    await fireEvent(field('login-password'), 'submitEditing');
+    expect(fakes.overlay.calls).toEqual([{ kind: 'info', text: '您需要先同意用户公约才能登录' }]);
+    await giveConsent();
+    await type('login-phone', '13912345678');
+    await type('login-password', 'abc123');
+    // The public address lookup never answers: the first submission is still under way.
+    const hold = axios.interceptors.request.use(() => new Promise<never>(() => {}));
+    try {
+      await fireEvent(field('login-password'), 'submitEditing');
+      await fireEvent(field('login-password'), 'submitEditing');
+    } finally {
+      axios.interceptors.request.eject(hold);
+    }
+    expect(fakes.overlay.calls.filter((call) => call.kind === 'show')).toHaveLength(1);
+
+    await press('login-mode-link');
+    expect(keys()).toEqual(['next', 'next', 'next', 'next', 'done']);
+  });
+
   it('looks filled only with consent', async () => {
     await renderLogin();
     const fill = () => {

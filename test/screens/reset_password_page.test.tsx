@@ -128,12 +128,15 @@ describe('ResetPasswordPage', () => {
     expect(fakes.overlay.calls).toEqual(started ? [{ kind: 'show', text: '正在修改密码...' }] : []);
   });
 
-  it('takes no second press while a submission is under way', async () => {
+  it('takes no second press while a submission is under way, from the button or the return key', async () => {
     await renderReset();
+    expect(field('reset-sms-code').props.returnKeyType).toBe('next');
+    expect(field('reset-password').props.returnKeyType).toBe('done');
     await type('reset-sms-code', '123456');
     await type('reset-password', 'abc123');
     await press('reset-submit');
     await press('reset-submit');
+    await fireEvent(field('reset-password'), 'submitEditing');
     expect(fakes.overlay.calls).toEqual([{ kind: 'show', text: '正在修改密码...' }]);
   });
 
