@@ -11,6 +11,7 @@ export const SUBMIT_BUTTON_TAG = '登录或注册按钮';
 export function WideButton(props: {
   label: string;
   onPress: () => void;
+  onPressIn?: () => void;
   filled?: boolean;
   testID?: string;
 }) {
@@ -19,6 +20,7 @@ export function WideButton(props: {
     <Pressable
       accessibilityRole="button"
       onPress={props.onPress}
+      onPressIn={props.onPressIn}
       style={[styles.button, filled ? styles.filled : styles.grey]}
       testID={props.testID}
     >
@@ -47,6 +49,20 @@ export function DebouncedSubmitButton(props: {
     [],
   );
 
+  // A touch that began on the button and ended without a press (dragged
+  // off, or taken by the system) locks the region as well.
+  const onButton = useRef(false);
+  const pressed = useRef(false);
+  const buttonTouchEnded = () => {
+    if (!onButton.current) return;
+    // The button's own press, if any, comes in the same event.
+    void Promise.resolve().then(() => {
+      if (onButton.current && !pressed.current) touchEnded();
+      onButton.current = false;
+      pressed.current = false;
+    });
+  };
+
   const touchEnded = (deliver?: () => void) => {
     if (locked.current) {
       Log.e(TOO_FREQUENT_TEXT, SUBMIT_BUTTON_TAG);
@@ -67,12 +83,22 @@ export function DebouncedSubmitButton(props: {
       onStartShouldSetResponder={() => true}
       onResponderRelease={() => touchEnded()}
       onResponderTerminate={() => touchEnded()}
+      // Touch events reach the region from the button too, responder or not.
+      onTouchEnd={buttonTouchEnded}
+      onTouchCancel={buttonTouchEnded}
       testID={props.testID ? `${props.testID}-region` : undefined}
     >
       <WideButton
         label={props.label}
         filled={props.filled}
-        onPress={() => touchEnded(props.onPress)}
+        onPressIn={() => {
+          onButton.current = true;
+          pressed.current = false;
+        }}
+        onPress={() => {
+          pressed.current = true;
+          touchEnded(props.onPress);
+        }}
         testID={props.testID}
       />
     </View>

@@ -335,6 +335,20 @@ describe('LoginPage submit button', () => {
     expect(fakes.overlay.calls).toHaveLength(2);
   });
 
+  it('locks on a touch that began on the button and ended without a press', async () => {
+    await renderLogin();
+    // Dragged off the button, then lifted: the button cancels its press.
+    await fireEvent(field('login-submit'), 'pressIn');
+    await fireEvent(field('login-submit'), 'pressOut');
+    await fireEvent(field('login-submit-region'), 'touchEnd');
+    await act(async () => {});
+    await press('login-submit');
+    expect(fakes.overlay.calls).toEqual([]);
+    expect(log.lines).toEqual([
+      { message: '用户点击的太频繁，请稍后再试。', tag: '登录或注册按钮' },
+    ]);
+  });
+
   it('locks on a touch of its margin as well', async () => {
     await renderLogin();
     await fireEvent(field('login-submit-region'), 'responderRelease');
