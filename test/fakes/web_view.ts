@@ -186,7 +186,8 @@ export class FakeWebViewController implements WebViewController {
     if (scope === undefined) return true;
     let origin: string | undefined;
     try {
-      origin = this._url === undefined ? undefined : new URL(this._url).origin;
+      const shown = this._pageUrl ?? this._url;
+      origin = shown === undefined ? undefined : new URL(shown).origin;
     } catch {
       origin = undefined;
     }
@@ -224,8 +225,16 @@ export class FakeWebViewController implements WebViewController {
   /** The page shown is at this address, without telling the delegate. */
   at(url: string): this {
     this._url = url;
+    this._pageUrl = undefined;
     return this;
   }
+
+  /** The page went to `url` without the view having told of it yet: the reported address is stale. */
+  pageLeftTo(url: string): void {
+    this._pageUrl = url;
+  }
+
+  private _pageUrl: string | undefined;
 
   emitHttpError(error: Partial<HttpResponseError> = {}): void {
     this.delegate.onHttpError?.({
