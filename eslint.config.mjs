@@ -15,6 +15,7 @@ const nativeModules = [
   'react-native-image-crop-picker',
   'expo-clipboard',
   'expo-intent-launcher',
+  'expo-crypto',
 ];
 
 // src/ is imported through '@/', so a module can move without its importers' paths

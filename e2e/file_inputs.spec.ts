@@ -73,24 +73,25 @@ test('picture inputs of the web app open the picker, the first tap after the app
 test('a tap whose answer came too late opens nothing and asks for another, which opens the picker', async ({
   page,
 }) => {
+  // The browser's own activation, except that it has lapsed when the app's
+  // answer reads it: the app reads it with the getters of its own window.
+  await page.addInitScript(() => {
+    if (window.top !== window) return;
+    const prototype = UserActivation.prototype;
+    const real = Object.getOwnPropertyDescriptor(prototype, 'isActive')!.get!;
+    let reads = 0;
+    Object.defineProperty(prototype, 'isActive', {
+      configurable: true,
+      get(this: UserActivation) {
+        reads += 1;
+        return reads === 2 ? false : (real.call(this) as boolean);
+      },
+    });
+  });
   await page.goto(appUrl());
   const web = page.frameLocator('iframe');
   await expect(web.locator('#file-camera')).toBeAttached();
   await recordClicks(page);
-  // The browser's own activation, except that it has lapsed when the app's answer reads it.
-  await web.locator('body').evaluate(() => {
-    const real = navigator.userActivation;
-    let reads = 0;
-    Object.defineProperty(navigator, 'userActivation', {
-      configurable: true,
-      get: () => ({
-        get isActive() {
-          reads += 1;
-          return reads === 2 ? false : real.isActive;
-        },
-      }),
-    });
-  });
   let choosers = 0;
   page.on('filechooser', () => {
     choosers += 1;
@@ -121,4 +122,32 @@ test('a file input for documents is never held', async ({ page }) => {
   await web.locator('#file-document').click();
   await chooser;
   expect(await seenClicks(page)).toEqual([{ id: 'file-document', trusted: true, capture: false }]);
+});
+
+test('a page that fakes a tap gets no camera question and no new window', async ({ page }) => {
+  await page.goto(appUrl());
+  const web = page.frameLocator('iframe');
+  await expect(web.locator('#file-camera')).toBeAttached();
+  await recordClicks(page);
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  // Only the page says there is a tap: the script runs once the browser's
+  // own activation (of the test's evaluate, about 5 s) has long lapsed.
+  await web.locator('body').evaluate(() => {
+    const fake = { isActive: true, hasBeenActive: true };
+    Object.defineProperty(UserActivation.prototype, 'isActive', { get: () => true });
+    Object.defineProperty(Navigator.prototype, 'userActivation', { get: () => fake });
+    Object.defineProperty(navigator, 'userActivation', { value: fake });
+    setTimeout(() => {
+      (document.getElementById('file-camera') as HTMLInputElement).click();
+      window.open('https://outside.example/ad', '_blank');
+    }, 6000);
+  });
+  // Nothing may evaluate in the page meanwhile: each evaluate counts as a tap.
+  await page.waitForTimeout(7000);
+  // Not held: the page's own listener heard its click as it was; nothing was asked.
+  expect(await seenClicks(page)).toEqual([{ id: 'file-camera', trusted: false, capture: true }]);
+  await expect(page.getByText('请再点一次以选择文件')).toHaveCount(0);
+  expect(page.context().pages()).toHaveLength(1);
+  expect(lines.some((line) => line.includes('a new window without a tap blocked'))).toBe(true);
 });

@@ -370,7 +370,9 @@ export function useHomePage({ navigation, route }: Props) {
         onHttpError: _onHttpError,
         onOpenWindow: _onOpenWindow,
       }),
-      _controller.addJavaScriptChannel(CHANNEL_NAME, _onJavaScriptMessage),
+      _controller.addJavaScriptChannel(CHANNEL_NAME, _onJavaScriptMessage, () =>
+        JsSDK.bridgeOrigins(),
+      ),
       _controller.setFileInputHandler(_fileInputHandler),
       _controller.loadRequest(_firstAddress()),
     ];

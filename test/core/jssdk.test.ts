@@ -4,6 +4,7 @@ import { User } from '@/models/User';
 import { JsSDK, type BridgeHost } from '@/service/jsBridge/JSUtil';
 import { AppUpgradeHandler } from '@/service/manager/AppUpgradeHandler';
 import { addressText } from '@/platform/log/log';
+import { attachPage, signIn } from '@/service/session/session';
 import { AUTH_TOKEN_KEY } from '@/service/session/token';
 import { resolveSettings, setSettings } from '@/settings';
 import { captureLog, type CapturedLog } from '../fakes/log';
@@ -363,6 +364,41 @@ describe('JsSDK log lines', () => {
       'bridge message from a foreign origin dropped: '.length + 200,
     ]);
     expect(log.lines[0].message).toMatch(/^无x{199}…对应接口实现$/);
+  });
+});
+
+describe('JsSDK scripts for the web app only', () => {
+  // The page left for another site while the app still holds its last address.
+  it.each([
+    ['getToken', () => post(msg('getToken'))],
+    ['setToken', () => post(msg('setToken'))],
+    ['a callback', () => post(msg('noSuchMethod', {}, 'cb()'))],
+    [
+      'a sign-in',
+      async () => {
+        const detach = attachPage(web);
+        await signIn(TOKEN);
+        detach();
+      },
+    ],
+  ])('%s runs nothing in a page that has left the web app', async (_path, send) => {
+    setUp(TOKEN);
+    web.pageLeftTo('https://outside.example/#/myCenter');
+    await send();
+    expect(web.scripts).toEqual([]);
+    // Each was scoped to the web app's origins, and the page itself said no.
+    const scoped = web.calls.filter((c) => c.name === 'runJavaScriptReturningResult');
+    expect(scoped.map((c) => c.args[1])).toEqual([{ origins: [WEB] }]);
+    expect(log.lines.some((l) => l.message.includes(TOKEN))).toBe(false);
+  });
+
+  it('the scope follows the current web address', async () => {
+    setUp(TOKEN);
+    AppUpgradeHandler.instance.currentWebUrl = 'https://m.varn-q.example/#/myCenter';
+    await post(msg('getToken'));
+    expect(web.calls.find((c) => c.name === 'runJavaScriptReturningResult')?.args[1]).toEqual({
+      origins: [WEB, 'https://m.varn-q.example'],
+    });
   });
 });
 

@@ -77,6 +77,17 @@ describe('patched libraries', () => {
     ).toHaveLength(2);
   });
 
+  it('Android drops messages of frames and tells the origin WebMessageListener vouches for', () => {
+    const dir = 'react-native-webview/android/src/main/java/com/reactnativecommunity/webview';
+    const view = read(`${dir}/RNCWebView.java`);
+    const listener = /public void onPostMessage\(([\s\S]*?)\n {14}\}/.exec(view)?.[1] ?? '';
+    expect(listener).toMatch(/if \(!isMainFrame\) \{[\s\S]*?return;/);
+    expect(listener).toContain(
+      'onMessage(message.getData(), sourceOrigin.toString(), sourceOrigin.toString())',
+    );
+    expect(view.match(/putString\("frameOrigin", frameOrigin\)/g)).toHaveLength(2);
+  });
+
   it('iOS clearCache removes the HTTP caches only, never the pages’ storage', () => {
     const impl = read('react-native-webview/apple/RNCWebViewImpl.m');
     const body = /- \(void\)clearCache:\(BOOL\)includeDiskFiles\s*\{([\s\S]*?)\n\}/.exec(impl)?.[1];

@@ -11,7 +11,9 @@ import type {
   NavigationDecision,
   NavigationDelegate,
   NavigationRequest,
+  OriginList,
   PermissionRequestMode,
+  ScriptScope,
   PlatformWebViewProps,
   WebResourceError,
   WebViewController,
@@ -43,6 +45,8 @@ export class FakeWebViewController implements WebViewController {
   delegate: NavigationDelegate = {};
   fileInputHandler: FileInputHandler | null = null;
   readonly channels = new Map<string, JavaScriptChannelHandler>();
+  /** The origins a channel was restricted to, where it was. */
+  readonly channelOrigins = new Map<string, OriginList>();
 
   /** What canGoBack answers; a function lets a test decide when the answer comes. */
   canGoBackAnswer: boolean | (() => Promise<boolean>) = false;
@@ -111,9 +115,15 @@ export class FakeWebViewController implements WebViewController {
     this.pullToRefreshEnabled = enabled;
   }
 
-  async addJavaScriptChannel(name: string, handler: JavaScriptChannelHandler): Promise<void> {
-    this._record('addJavaScriptChannel', name, handler);
+  async addJavaScriptChannel(
+    name: string,
+    handler: JavaScriptChannelHandler,
+    origins?: OriginList,
+  ): Promise<void> {
+    this._record('addJavaScriptChannel', name, handler, origins);
     this.channels.set(name, handler);
+    if (origins) this.channelOrigins.set(name, origins);
+    else this.channelOrigins.delete(name);
   }
 
   async removeJavaScriptChannel(name: string): Promise<void> {
@@ -171,13 +181,27 @@ export class FakeWebViewController implements WebViewController {
     this._letAttach();
   }
 
-  async runJavaScript(script: string): Promise<void> {
-    this._record('runJavaScript', script);
-    this.scripts.push(script);
+  // As the real views do, a scoped script checks the page's origin as it runs.
+  private _inScope(scope: ScriptScope | undefined): boolean {
+    if (scope === undefined) return true;
+    let origin: string | undefined;
+    try {
+      const shown = this._pageUrl ?? this._url;
+      origin = shown === undefined ? undefined : new URL(shown).origin;
+    } catch {
+      origin = undefined;
+    }
+    return origin !== undefined && scope.origins.includes(origin);
   }
 
-  async runJavaScriptReturningResult(script: string): Promise<unknown> {
-    this._record('runJavaScriptReturningResult', script);
+  async runJavaScript(script: string, scope?: ScriptScope): Promise<void> {
+    this._record('runJavaScript', script, scope);
+    if (this._inScope(scope)) this.scripts.push(script);
+  }
+
+  async runJavaScriptReturningResult(script: string, scope?: ScriptScope): Promise<unknown> {
+    this._record('runJavaScriptReturningResult', script, scope);
+    if (!this._inScope(scope)) throw new Error('not run: the page is on another origin');
     this.scripts.push(script);
     const value = await this.scriptResult(script);
     return value === undefined ? null : value;
@@ -201,8 +225,16 @@ export class FakeWebViewController implements WebViewController {
   /** The page shown is at this address, without telling the delegate. */
   at(url: string): this {
     this._url = url;
+    this._pageUrl = undefined;
     return this;
   }
+
+  /** The page went to `url` without the view having told of it yet: the reported address is stale. */
+  pageLeftTo(url: string): void {
+    this._pageUrl = url;
+  }
+
+  private _pageUrl: string | undefined;
 
   emitHttpError(error: Partial<HttpResponseError> = {}): void {
     this.delegate.onHttpError?.({

@@ -1,5 +1,7 @@
 import { Platform } from 'react-native';
 import { act, render } from '@testing-library/react-native';
+import { webcrypto } from 'crypto';
+import { getRandomValues } from 'expo-crypto';
 import vm from 'vm';
 
 import {
@@ -80,6 +82,15 @@ jest.mock('react-native-webview', () => {
     },
   );
   return { __esModule: true, WebView, default: WebView, mockState: state };
+});
+
+// The library fills the array in place from the system's source
+// (SecureRandom, SecRandomCopyBytes); jest-expo's stand-in leaves it zero.
+jest.mock('expo-crypto', () => {
+  const { webcrypto: source } = jest.requireActual<typeof import('crypto')>('crypto');
+  return {
+    getRandomValues: jest.fn(<T extends Uint8Array>(bytes: T): T => source.getRandomValues(bytes)),
+  };
 });
 
 const native = jest.requireMock('react-native-webview').mockState as {
@@ -173,24 +184,49 @@ async function showRecording(os: string) {
   return { c, events };
 }
 
+interface PageOptions {
+  /** The page forbids eval and new Function (its Content Security Policy). */
+  strict?: boolean;
+  /** What the page ran before the document script (Android injects it late). */
+  before?: string;
+  /** iOS: the library's message handler under window.webkit. */
+  webkit?: boolean;
+  /** What the native side adds to every message event. */
+  event?: object;
+  /** Host objects the page starts with. */
+  globals?: Record<string, unknown>;
+}
+
 /**
- * A page for the injected scripts: a global object standing in for window,
- * whose ReactNativeWebView.postMessage hands the envelope to the view's
- * onMessage the way the native side does, with the page's address.
+ * A document for the injected scripts: a global object standing in for
+ * window, whose message handler hands the envelope to the view's onMessage
+ * the way the native side does, with the page's address. The view's
+ * document script runs first, as the library runs it in every document.
  */
-function pageAt(url: string) {
-  const page = vm.createContext({});
+function pageAt(url: string, options: PageOptions = {}) {
+  const page = vm.createContext(
+    {},
+    options.strict ? { codeGeneration: { strings: false, wasm: false } } : undefined,
+  );
   const posted: string[] = [];
   page.window = page;
-  page.ReactNativeWebView = { postMessage: (data: string) => posted.push(data) };
+  page.top = page;
+  page.location = { href: url, origin: new URL(url).origin };
+  page.crypto = { getRandomValues: (b: Uint8Array) => webcrypto.getRandomValues(b) };
+  const sink = { postMessage: (data: string) => posted.push(String(data)) };
+  if (options.webkit) page.webkit = { messageHandlers: { ReactNativeWebView: sink } };
+  page.ReactNativeWebView = options.webkit ? { postMessage: () => {} } : sink;
+  Object.assign(page, options.globals);
   const run = (script: unknown): unknown => vm.runInContext(String(script), page);
+  if (options.before !== undefined) run(options.before);
+  run(native.props.injectedJavaScriptBeforeContentLoaded);
   /** Delivers everything the page posted so far to the view. */
   const flush = async () => {
     for (const data of posted.splice(0)) {
-      await fire('onMessage', { nativeEvent: { data, url } });
+      await fire('onMessage', { nativeEvent: { data, url, ...options.event } });
     }
   };
-  return { run, flush, page };
+  return { run, flush, page, posted };
 }
 
 /** What the view was last told to run in the page. */
@@ -332,20 +368,21 @@ describe('native web view: props', () => {
     const c = create();
     await c.setPermissionRequestMode('deny');
     await open(c);
-    const { run, page } = pageAt(HOME);
-    page.navigator = {};
-    page.DOMException = class extends Error {
-      constructor(message: string, name: string) {
-        super(message);
-        this.name = name;
-      }
-    };
-    run(
-      'function MediaDevices() {}' +
+    const { run } = pageAt(HOME, {
+      globals: {
+        navigator: {},
+        DOMException: class extends Error {
+          constructor(message: string, name: string) {
+            super(message);
+            this.name = name;
+          }
+        },
+      },
+      before:
+        'function MediaDevices() {}' +
         'MediaDevices.prototype.getUserMedia = function () { return Promise.resolve("camera track"); };' +
         'navigator.mediaDevices = new MediaDevices();',
-    );
-    run(native.props.injectedJavaScriptBeforeContentLoaded);
+    });
     for (const call of [
       'navigator.mediaDevices.getUserMedia({ video: true })',
       // A page reaching past its own object to the prototype.
@@ -417,8 +454,13 @@ describe('native web view: channels', () => {
       const heard: unknown[] = [];
       await c.addJavaScriptChannel('callVarnApp', (m) => heard.push(m));
       await open(c);
-      const { run, flush } = pageAt('https://h5.varn-q.com:443/#/myCenter?x=1');
+      const { run, flush } = pageAt('https://h5.varn-q.com:443/#/myCenter?x=1', {
+        before: 'window.top = {}',
+      });
+      // The other script of the same document: it finds the page claimed already.
+      run('window.top = window');
       run(native.props[prop]);
+      run(native.props.injectedJavaScript);
       run('callVarnApp.postMessage(\'{"method":"getToken"}\'); callVarnApp.postMessage(42);');
       await flush();
       expect(heard).toEqual([
@@ -442,6 +484,7 @@ describe('native web view: channels', () => {
     await flush();
     expect(heard).toEqual(['http://127.0.0.1:8787']);
     expect(native.props.injectedJavaScript).toContain('"sandCashPage"');
+    expect(log.lines).toEqual([]);
 
     await act(() => c.removeJavaScriptChannel('sandCashPage'));
     run(lastInjected());
@@ -449,54 +492,173 @@ describe('native web view: channels', () => {
     expect(native.props.injectedJavaScript).not.toContain('sandCashPage');
   });
 
-  // Android WebViews without WEB_MESSAGE_LISTENER give every frame the top
-  // page's address, so a foreign frame could post as the web app.
-  it('drops forged envelopes: only the injected functions hold the view’s secret', async () => {
+  /** The view's keys, as its document script holds them: the web app's, and any other page's. */
+  const keysOf = () => {
+    const match = /var key = onApp \? "([0-9a-f]{32})" : "([0-9a-f]{32})"/.exec(
+      String(native.props.injectedJavaScriptBeforeContentLoaded),
+    );
+    if (!match) throw new Error('no keys in the document script');
+    return { app: match[1], any: match[2] };
+  };
+  /** The secret a document announced, read from what it posted. */
+  const secretOf = (posted: string[]) =>
+    (JSON.parse(posted.find((p) => p.includes('"open"'))!) as { $varnWebView: string })
+      .$varnWebView;
+
+  const WEB_APP = 'https://h5.varn-q.com';
+  async function bridgeView() {
     const c = create();
     const heard: string[] = [];
-    await c.addJavaScriptChannel('callVarnApp', (m) => heard.push(m.message));
-    await open(c);
-    const { run, flush, page } = pageAt(HOME);
-    run(native.props.injectedJavaScriptBeforeContentLoaded);
-    const forge = (mark: unknown, extra: object) =>
-      run(
-        `window.ReactNativeWebView.postMessage(${JSON.stringify(
-          JSON.stringify({ $varnWebView: mark, ...extra }),
-        )})`,
-      );
-    forge(1, { kind: 'channel', name: 'callVarnApp', message: 'forged' });
-    forge('0123456789abcdef0123456789abcdef', {
-      kind: 'channel',
-      name: 'callVarnApp',
-      message: 'guessed',
-    });
-    const answer = c.runJavaScriptReturningResult('6 * 7');
-    const scripts = native.handle.injectJavaScript.mock.calls.slice(-2).map((call) => call[0]);
-    const id = /var id = "([^"]+)"/.exec(scripts[0])![1];
-    forge(1, { kind: 'result', id, ok: true, value: 'forged result' });
-    run('callVarnApp.postMessage("real")');
-    for (const script of scripts) run(script);
-    await flush();
-    expect(heard).toEqual(['real']);
-    await expect(answer).resolves.toBe(42);
-
-    const secret = /"\$varnWebView"\] = "([0-9a-f]{32})"/.exec(
-      String(native.props.injectedJavaScript),
-    )![1];
-    const globals = run(
-      'Object.keys(window).map(function (k) { try { return k + "=" + JSON.stringify(window[k]); } catch (e) { return k; } }).join(";")',
+    await c.addJavaScriptChannel(
+      'callVarnApp',
+      (m) => heard.push(m.message),
+      () => [WEB_APP],
     );
-    expect(String(globals)).not.toContain(secret);
-    expect(page.callVarnApp).toBeDefined();
+    await c.addJavaScriptChannel('sandCashPage', (m) => heard.push(`cash ${m.message}`));
+    await open(c);
+    return { c, heard };
+  }
+
+  // What a page script can do once it runs: the library's ReactNativeWebView
+  // (iOS: its message handler) replaced, JSON.stringify replaced, setters and
+  // toJSON on the prototypes, caller walking.
+  const HOOKS = `var seen = [];
+    var realStringify = JSON.stringify;
+    var busy = false;
+    var keep = function (v) {
+      if (busy) return;
+      busy = true;
+      try { seen.push(typeof v === 'string' ? v : realStringify(v)); } catch (e) { seen.push('?'); }
+      busy = false;
+    };
+    Object.defineProperty(Object.prototype, '$varnWebView', { set: keep, get: function () { return undefined; }, configurable: true });
+    Object.prototype.toJSON = function () { keep(this); return this; };
+    String.prototype.toJSON = function () { var t = String.prototype.valueOf.call(this); keep(t); return t; };
+    JSON.stringify = function (v) { keep(v); return realStringify(v); };
+    window.ReactNativeWebView = { postMessage: keep };
+    if (window.webkit) window.webkit = { messageHandlers: { ReactNativeWebView: { postMessage: keep } } };
+    var walker = function () { var f = walker.caller; while (f) { keep(f.toString()); f = f.caller; } return 'real'; };`;
+
+  it.each([
+    ['Android', false],
+    ['iOS', true],
+  ])(
+    '%s: a page script that hooks the prototypes, JSON and the message handler learns no secret, and its forgeries are dropped',
+    async (_os, webkit) => {
+      const { c, heard } = await bridgeView();
+      const { run, flush, posted } = pageAt(`${WEB_APP}/#/myCenter`, { webkit });
+      const secret = secretOf(posted);
+      const keys = keysOf();
+      await flush();
+      run(HOOKS);
+      run('callVarnApp.postMessage({ toString: walker })');
+      const answer = c.runJavaScriptReturningResult('({ answer: 6 * 7 })');
+      runEach(run, lastResultScripts());
+      const seen = String(run('seen.join("\\n")'));
+      for (const hidden of [secret, keys.app, keys.any]) expect(seen).not.toContain(hidden);
+      expect(seen).toContain('answer');
+
+      // Whatever the page posts itself, with all it could learn, goes nowhere.
+      const forge = (envelope: object) =>
+        posted.push(JSON.stringify({ $varnWebView: 'f'.repeat(32), ...envelope }));
+      forge({ kind: 'channel', name: 'callVarnApp', message: 'forged' });
+      forge({ kind: 'open', key: 'f'.repeat(32) });
+      await flush();
+      expect(heard).toEqual(['real']);
+      await expect(answer).resolves.toEqual({ answer: 42 });
+      expect(log.lines.map((l) => l.message)).toEqual([
+        'A page message with an unknown secret dropped',
+        'A page announced a document with a wrong key; dropped',
+      ]);
+    },
+  );
+
+  it('every document has its own secret; only the web app’s get its channel and its key', async () => {
+    const { heard } = await bridgeView();
+    const first = pageAt(`${WEB_APP}/#/a`);
+    const second = pageAt(`${WEB_APP}/#/b`);
+    const outside = pageAt('https://outside.example/page');
+    const keys = keysOf();
+    expect(new Set([first, second, outside].map((d) => secretOf(d.posted))).size).toBe(3);
+    // The outside document announces itself with the other key, and has no bridge.
+    expect(outside.posted.join()).not.toContain(keys.app);
+    expect(outside.page.callVarnApp).toBeUndefined();
+    // Its own secret cannot reach the bridge either, even through a channel it made itself.
+    outside.run(
+      'window.$varnWebViewPost.channel("callVarnApp"); window.$varnWebViewPost.channel("callVarnApp", false)',
+    );
+    expect(outside.page.callVarnApp).toBeUndefined();
+    outside.posted.push(
+      JSON.stringify({
+        $varnWebView: secretOf(outside.posted),
+        kind: 'channel',
+        name: 'callVarnApp',
+        message: 'from outside',
+      }),
+    );
+    outside.run('sandCashPage.postMessage("paid")');
+    first.run('callVarnApp.postMessage("first")');
+    second.run('callVarnApp.postMessage("second")');
+    for (const d of [first, second, outside]) await d.flush();
+    // A page kept for going back still talks with its own secret.
+    first.run('callVarnApp.postMessage("first again")');
+    await first.flush();
+    expect(heard).toEqual(['first', 'second', 'cash paid', 'first again']);
+    expect(log.lines).toEqual([
+      { message: 'A message on callVarnApp from outside its origins dropped', tag: 'WebView' },
+    ]);
   });
 
-  it('gives every view its own secret', async () => {
-    const secretOf = () =>
-      /"\$varnWebView"\] = "([0-9a-f]{32})"/.exec(String(native.props.injectedJavaScript))![1];
-    await open(create());
-    const first = secretOf();
-    await open(create());
-    expect(secretOf()).not.toBe(first);
+  it('the keys are the bytes of the system’s cryptographic source; script ids draw on another', async () => {
+    const fill = jest.mocked(getRandomValues);
+    let draw = 0;
+    fill.mockImplementation((bytes) => {
+      draw += 1;
+      return bytes.fill(draw);
+    });
+    try {
+      const c = create();
+      await open(c);
+      expect(keysOf()).toEqual({ app: '01'.repeat(16), any: '02'.repeat(16) });
+      const random = jest.spyOn(Math, 'random');
+      const answer = c.runJavaScriptReturningResult('1');
+      expect(random).toHaveBeenCalled();
+      expect(draw).toBe(2);
+      // The id the page answers under is no key.
+      const id = /var id = "([^"]+)"/.exec(lastResultScripts()[0])![1];
+      expect(Object.values(keysOf())).not.toContain(id);
+      webViewFacility.release(c.id);
+      await expect(answer).rejects.toThrow('released');
+    } finally {
+      fill.mockImplementation((bytes) => webcrypto.getRandomValues(bytes));
+    }
+  });
+
+  it('Android with WebMessageListener: a frame’s message is dropped, the origin the system vouches for is used', async () => {
+    const { heard } = await bridgeView();
+    const c2 = heard;
+    const top = pageAt(`${WEB_APP}/#/a`, {
+      event: { frameOrigin: WEB_APP, isMainFrame: true },
+    });
+    top.run('callVarnApp.postMessage("top")');
+    await top.flush();
+    const frame = pageAt(`${WEB_APP}/#/a`, {
+      event: { frameOrigin: 'https://ads.example', isMainFrame: false },
+    });
+    frame.run('window.$varnWebViewPost && sandCashPage.postMessage("frame")');
+    await frame.flush();
+    expect(c2).toEqual(['top']);
+    expect(new Set(log.lines.map((l) => l.message))).toEqual(
+      new Set(["A frame's message dropped: https://ads.example"]),
+    );
+  });
+
+  it('a frame gets nothing of the document script', async () => {
+    await bridgeView();
+    const { page, posted } = pageAt(`${WEB_APP}/#/a`, { before: 'window.top = {}' });
+    expect(posted).toEqual([]);
+    expect(page.callVarnApp).toBeUndefined();
+    expect(page.$varnWebViewPost).toBeUndefined();
   });
 
   it('a throwing handler is logged and the view carries on', async () => {
@@ -506,7 +668,6 @@ describe('native web view: channels', () => {
     });
     await open(c);
     const { run, flush } = pageAt(HOME);
-    run(native.props.injectedJavaScript);
     run('callVarnApp.postMessage("x")');
     await flush();
     expect(log.lines).toEqual([
@@ -518,16 +679,9 @@ describe('native web view: channels', () => {
 describe('native web view: script results', () => {
   /** A page whose Content Security Policy forbids eval and new Function. */
   function strictPageAt(url: string) {
-    const strict = vm.createContext({}, { codeGeneration: { strings: false, wasm: false } });
-    const posted: string[] = [];
-    strict.window = strict;
-    strict.ReactNativeWebView = { postMessage: (data: string) => posted.push(data) };
-    const run = (script: unknown): unknown => vm.runInContext(String(script), strict);
-    const flush = async () => {
-      for (const data of posted.splice(0)) await fire('onMessage', { nativeEvent: { data, url } });
-    };
-    expect(() => run('eval("1")')).toThrow(/Code generation from strings disallowed/);
-    return { run, flush, page: strict };
+    const page = pageAt(url, { strict: true });
+    expect(() => page.run('eval("1")')).toThrow(/Code generation from strings disallowed/);
+    return page;
   }
 
   it.each([
@@ -590,6 +744,40 @@ describe('native web view: script results', () => {
     runEach(run, silentScripts);
     await flush();
     expect(log.lines).toEqual([]);
+  });
+
+  // The page may have left between the app's check and the run: the page checks itself.
+  it.each([
+    ['an expression', 'sendToken("tok")'],
+    ['statements', 'var t = "tok"; sendToken(t)'],
+  ])('a scoped script of %s runs only while the page is on its origins', async (_case, script) => {
+    const c = create();
+    await open(c);
+    const scope = { origins: ['https://h5.varn-q.com'] };
+    const sent: string[] = [];
+    const on = (url: string) => {
+      const page = pageAt(url, { globals: { sendToken: (t: string) => sent.push(t) } });
+      return page;
+    };
+    const left = on('https://outside.example/#/myCenter');
+    const refused = expect(c.runJavaScriptReturningResult(script, scope)).rejects.toThrow(
+      'not run: the page is on another origin',
+    );
+    runEach(left.run, lastResultScripts());
+    await c.runJavaScript(script, scope);
+    left.run(lastInjected());
+    await left.flush();
+    await refused;
+    expect(sent).toEqual([]);
+
+    const stayed = on('https://h5.varn-q.com/#/myCenter');
+    const answer = c.runJavaScriptReturningResult(script, scope);
+    runEach(stayed.run, lastResultScripts());
+    await c.runJavaScript(script, scope);
+    stayed.run(lastInjected());
+    await stayed.flush();
+    await expect(answer).resolves.toEqual(script.startsWith('var') ? null : 1);
+    expect(sent).toEqual(['tok', 'tok']);
   });
 
   it('a script without result is run as given', async () => {
@@ -1056,14 +1244,10 @@ describe('native web view: page file inputs', () => {
    * Android's does: the camera alone for a capture input, else the gallery.
    */
   function filePage(url: string) {
-    const { run, flush, page } = pageAt(url);
     const opened: string[] = [];
     const listeners: ((event: unknown) => void)[] = [];
-    page.addEventListener = (type: string, listener: (event: unknown) => void) => {
-      if (type === 'click') listeners.push(listener);
-    };
-    page.navigator = { userActivation: { isActive: true } };
-    page.setTimeout = () => 0;
+    // The browser's tap state, read through its getters only.
+    const activation = { active: true };
     const dispatch = (target: object, isTrusted: boolean) => {
       const event = {
         target,
@@ -1080,9 +1264,29 @@ describe('native web view: page file inputs', () => {
       for (const listener of listeners) listener(event);
       return event;
     };
-    page.dispatch = dispatch;
-    page.opened = opened;
-    run(`function HTMLInputElement() {}
+    const { run, flush } = pageAt(url, {
+      globals: {
+        addEventListener: (type: string, listener: (event: unknown) => void) => {
+          if (type === 'click') listeners.push(listener);
+        },
+        setTimeout: () => 0,
+        dispatch,
+        opened,
+        activation,
+      },
+      // The browser's getters check that they are given its own objects.
+      before: `function Navigator() {} function UserActivation() {}
+      var realActivation = Object.create(UserActivation.prototype);
+      var navigator = Object.create(Navigator.prototype);
+      Object.defineProperty(Navigator.prototype, 'userActivation', { configurable: true, get: function () {
+        if (this !== navigator) throw new TypeError('Illegal invocation');
+        return realActivation;
+      } });
+      Object.defineProperty(UserActivation.prototype, 'isActive', { configurable: true, get: function () {
+        if (this !== realActivation) throw new TypeError('Illegal invocation');
+        return activation.active;
+      } });
+      function HTMLInputElement() {}
       HTMLInputElement.prototype.click = function () {
         var event = dispatch(this, false);
         if (!event.defaultPrevented) opened.push(this.hasAttribute('capture') ? 'camera' : 'gallery');
@@ -1096,7 +1300,8 @@ describe('native web view: page file inputs', () => {
         el.setAttribute = function (n, v) { this.attrs[n] = String(v); };
         el.removeAttribute = function (n) { delete this.attrs[n]; };
         return el;
-      }`);
+      }`,
+    });
     /** A tap on the input: its trusted click, and the picker if nothing held it. */
     const tap = (input: string) => {
       const target = run(input) as object;
@@ -1110,7 +1315,7 @@ describe('native web view: page file inputs', () => {
       }
       return event;
     };
-    return { run, flush, opened, tap };
+    return { run, flush, opened, tap, activation };
   }
 
   async function holdingView(os: string, answer: (request: FileInputRequest) => Promise<boolean>) {
@@ -1171,19 +1376,19 @@ describe('native web view: page file inputs', () => {
     'Android: an answer after the tap lapsed opens nothing and asks for another tap; camera %s',
     async (camera, next, asks) => {
       const { asked, missed } = await holdingView('android', async () => camera);
-      const { run, flush, opened, tap } = filePage('https://h5.varn-q.com/#/myCenter');
+      const { run, flush, opened, tap, activation } = filePage('https://h5.varn-q.com/#/myCenter');
       run(native.props.injectedJavaScriptBeforeContentLoaded);
       run('var shoot = input({ accept: "image/*", capture: "user" });');
       tap('shoot');
       await act(async () => flush());
-      run('navigator.userActivation.isActive = false;');
+      activation.active = false;
       run(lastInjected());
       expect(opened).toEqual([]);
       await act(async () => flush());
       expect(missed).toEqual([{ origin: 'https://h5.varn-q.com', capture: true }]);
 
       // The next tap opens the picker at once, by the answer given.
-      run('navigator.userActivation.isActive = true;');
+      activation.active = true;
       expect(tap('shoot').defaultPrevented).toBe(!camera);
       await flush();
       expect(opened).toEqual(next);
@@ -1213,17 +1418,27 @@ describe('native web view: page file inputs', () => {
     expect(run('dispatch(input({}), true).defaultPrevented')).toBe(true);
   });
 
-  it('Android: no tap of the user, no question; a forged envelope is dropped', async () => {
+  it('Android: no tap of the user, no question, however the page fakes one; a forged envelope is dropped', async () => {
     const { asked } = await holdingView('android', async () => true);
-    const { run, flush } = filePage(HOME);
-    run(native.props.injectedJavaScriptBeforeContentLoaded);
-    run('navigator.userActivation.isActive = false; var pick = input({ accept: "image/*" });');
+    const { run, flush, opened, activation } = filePage(HOME);
+    activation.active = false;
+    run(`var pick = input({ accept: "image/*" });
+      var faked = { isActive: true };
+      Object.defineProperty(Navigator.prototype, 'userActivation', { get: function () { return faked; } });
+      Object.defineProperty(UserActivation.prototype, 'isActive', { get: function () { return true; } });
+      Object.defineProperty(navigator, 'userActivation', { value: faked });`);
+    expect(run('navigator.userActivation.isActive')).toBe(true);
     expect(run('dispatch(pick, false).defaultPrevented')).toBe(false);
+    run('pick.click()');
+    expect(opened).toEqual(['gallery']);
     run(
       'window.ReactNativeWebView.postMessage(JSON.stringify({ $varnWebView: "x", kind: "fileInput", id: "f1", capture: true }))',
     );
     await flush();
     expect(asked).toEqual([]);
+    expect(log.lines).toEqual([
+      { message: 'A page message with an unknown secret dropped', tag: 'WebView' },
+    ]);
   });
 
   it.each([
@@ -1236,6 +1451,8 @@ describe('native web view: page file inputs', () => {
       await c.setFileInputHandler({ allowsCamera: async () => true, pickerMissed: () => {} });
     }
     await open(c);
-    expect(String(native.props.injectedJavaScriptBeforeContentLoaded)).not.toContain('fileInput');
+    expect(String(native.props.injectedJavaScriptBeforeContentLoaded)).not.toContain(
+      '$varnFileInput',
+    );
   });
 });

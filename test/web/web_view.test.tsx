@@ -1,5 +1,6 @@
 import { act, type ReactNode } from 'react';
 
+import { setUserActivation } from '../helpers/user_activation';
 import { webViewFacility } from '@/platform/web_view/web_view.web';
 import type { NavigationDelegate, WebViewController } from '@/platform/web_view/web_view.types';
 import { captureLog, type CapturedLog } from '../fakes/log';
@@ -132,6 +133,35 @@ describe('web view in a frame', () => {
     expect(log.lines).toEqual([{ message: expect.stringContaining('page broke'), tag: 'WebView' }]);
   });
 
+  it('a scoped script or a restricted channel only on its origins', async () => {
+    const here = { origins: ['http://localhost'] };
+    const elsewhere = { origins: ['https://h5.varn-q.example'] };
+    const { c } = await showAt(TOP, {}, async (c) => {
+      await c.addJavaScriptChannel(
+        'callVarnApp',
+        () => {},
+        () => elsewhere.origins,
+      );
+      await c.addJavaScriptChannel(
+        'open',
+        () => {},
+        () => here.origins,
+      );
+    });
+    expect(pageChannel('callVarnApp')).toBeUndefined();
+    expect(pageChannel('open')).toBeDefined();
+    await c.runJavaScript('window.sent = "here"', here);
+    await c.runJavaScript('window.sent = "elsewhere"', elsewhere);
+    await expect(c.runJavaScriptReturningResult('window.sent', here)).resolves.toBe('here');
+    await expect(c.runJavaScriptReturningResult('window.sent = 1', elsewhere)).rejects.toThrow(
+      'not run: the page is on another origin',
+    );
+    expect((frameWindow() as unknown as { sent: string }).sent).toBe('here');
+    expect(log.lines).toEqual([
+      { message: 'not run: the page is on another origin', tag: 'WebView' },
+    ]);
+  });
+
   it('asks about links and window.open, with whether a tap started them, and prevents what it is told to', async () => {
     const asked: [string, boolean][] = [];
     const { events } = await showAt(TOP, {
@@ -151,10 +181,7 @@ describe('web view in a frame', () => {
 
     events.length = 0;
     // A script's own click above; the page handles a tap of the user's now.
-    Object.defineProperty(frameWindow().navigator, 'userActivation', {
-      configurable: true,
-      value: { isActive: true },
-    });
+    setUserActivation(frameWindow(), true);
     const opened = frameWindow().open('#/detail/7', '_blank');
     expect(opened).toBe(frameWindow());
     await pause();
@@ -199,7 +226,8 @@ describe('web view in a frame: new windows', () => {
     expect(clickLink('https://outside.example/a', '_blank')).toBe(true);
     expect(clickLink('tel:10086', 'news')).toBe(true);
     expect(clickLink('https://outside.example/b', null, '_blank')).toBe(true);
-    // As on iOS, the page gets no window back.
+    // As on iOS, the page gets no window back; the user tapped.
+    setUserActivation(frameWindow(), true);
     expect(frameWindow().open('#/detail/7')).toBeNull();
     expect(frameWindow().open('https://outside.example/c', '_blank', 'noopener')).toBeNull();
     expect(windows).toEqual([
@@ -226,10 +254,10 @@ describe('web view in a frame: new windows', () => {
   it('blocks a window.open no tap asked for, where the browser tells', async () => {
     const windows: string[] = [];
     await showAt(TOP, { onOpenWindow: (url) => windows.push(url) });
-    Object.defineProperty(frameWindow().navigator, 'userActivation', {
-      configurable: true,
-      value: { isActive: false },
-    });
+    // However the page fakes a tap.
+    const fake = { isActive: true };
+    Object.defineProperty(frameWindow().navigator, 'userActivation', { value: fake });
+    Object.defineProperty(frameWindow(), 'navigator', { value: { userActivation: fake } });
     expect(frameWindow().open('https://outside.example/ad')).toBeNull();
     expect(windows).toEqual([]);
     expect(log.lines).toEqual([{ message: 'a new window without a tap blocked', tag: 'WebView' }]);

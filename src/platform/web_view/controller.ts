@@ -9,6 +9,8 @@ import type {
   LoadEnd,
   JavaScriptMode,
   NavigationDecision,
+  OriginList,
+  ScriptScope,
   NavigationDelegate,
   NavigationRequest,
   PermissionRequestMode,
@@ -29,9 +31,10 @@ export interface WebViewDriver {
   reload(): void;
   goBack(): void;
   clearCache(): void;
-  runScript(script: string): void;
+  /** With origins, the page runs the script only while it is on one of them. */
+  runScript(script: string, origins?: readonly string[]): void;
   /** Runs a script; the answer comes back through settleResult(id, ...). */
-  runScriptForResult(id: string, script: string): void;
+  runScriptForResult(id: string, script: string, origins?: readonly string[]): void;
   /** The app's answer to a held file input tap. */
   answerFileInput(id: string, camera: boolean): void;
   /** The set of channels changed: bring the page shown now up to date. */
@@ -53,6 +56,8 @@ export interface WebViewSnapshot {
   /** Undefined: the platform's default handling. */
   permissionRequestMode: PermissionRequestMode | undefined;
   channelNames: readonly string[];
+  /** Channels whose page global exists only on the origins of `channelOrigins`. */
+  restrictedChannels: readonly string[];
   /** Whether pages hold their file input taps for the app's answer. */
   holdsFileInputs: boolean;
   /** Whether the delegate takes the page's new windows. */
@@ -64,8 +69,8 @@ type QueuedCommand =
   | { kind: 'reload' }
   | { kind: 'goBack' }
   | { kind: 'clearCache' }
-  | { kind: 'script'; script: string }
-  | { kind: 'result'; id: string; script: string };
+  | { kind: 'script'; script: string; origins?: readonly string[] }
+  | { kind: 'result'; id: string; script: string; origins?: readonly string[] };
 
 interface PendingResult {
   resolve: (value: unknown) => void;
@@ -80,7 +85,10 @@ export class JavaScriptResultError extends Error {
   }
 }
 
-/** A random text good enough for keys that only have to be distinct. */
+/**
+ * A random text good enough for keys that only have to be distinct; never a
+ * secret (Math.random is predictable from its output).
+ */
 export function randomId(): string {
   let id = '';
   while (id.length < 20) id += Math.random().toString(36).slice(2);
@@ -125,13 +133,17 @@ export class WebViewControllerCore implements WebViewController {
     mediaPlaybackRequiresUserGesture: undefined,
     permissionRequestMode: undefined,
     channelNames: [],
+    restrictedChannels: [],
     holdsFileInputs: false,
     opensWindows: false,
     pullToRefresh: false,
   };
   private readonly _listeners = new Set<() => void>();
   private _delegate: NavigationDelegate = {};
-  private readonly _channels = new Map<string, JavaScriptChannelHandler>();
+  private readonly _channels = new Map<
+    string,
+    { handler: JavaScriptChannelHandler; origins?: OriginList }
+  >();
   private _fileInputHandler: FileInputHandler | null = null;
   private _driver: WebViewDriver | undefined;
   private _queue: QueuedCommand[] = [];
@@ -193,18 +205,48 @@ export class WebViewControllerCore implements WebViewController {
     }
   }
 
-  async addJavaScriptChannel(name: string, handler: JavaScriptChannelHandler): Promise<void> {
-    const isNew = !this._channels.has(name);
-    this._channels.set(name, handler);
-    if (!isNew) return;
-    this._update({ channelNames: [...this._channels.keys()] });
+  async addJavaScriptChannel(
+    name: string,
+    handler: JavaScriptChannelHandler,
+    origins?: OriginList,
+  ): Promise<void> {
+    const before = this._channels.get(name);
+    this._channels.set(name, { handler, origins });
+    if (before !== undefined && (before.origins === undefined) === (origins === undefined)) return;
+    this._updateChannels();
     this._driver?.updateChannels([name], []);
   }
 
   async removeJavaScriptChannel(name: string): Promise<void> {
     if (!this._channels.delete(name)) return;
-    this._update({ channelNames: [...this._channels.keys()] });
+    this._updateChannels();
     this._driver?.updateChannels([], [name]);
+  }
+
+  /** Whether a channel takes messages only from documents that proved a restricted origin. */
+  isRestrictedChannel(name: string): boolean {
+    return this._channels.get(name)?.origins !== undefined;
+  }
+
+  /** The origins of a restricted channel, as they are now; undefined for any other. */
+  channelOrigins(name: string): readonly string[] | undefined {
+    const list = this._channels.get(name)?.origins;
+    if (!list) return undefined;
+    try {
+      return list();
+    } catch (error) {
+      Log.e(`Channel origins failed: ${errorText(error)}`, TAG);
+      return [];
+    }
+  }
+
+  private _updateChannels(): void {
+    this._update({
+      channelNames: [...this._channels.keys()],
+      restrictedChannels: [...this._channels]
+        .filter(([, channel]) => channel.origins !== undefined)
+        .map(([name]) => name),
+    });
   }
 
   // ---- commands -------------------------------------------------------
@@ -246,11 +288,11 @@ export class WebViewControllerCore implements WebViewController {
     return this._firstAttach;
   }
 
-  async runJavaScript(script: string): Promise<void> {
-    this._issue({ kind: 'script', script });
+  async runJavaScript(script: string, scope?: ScriptScope): Promise<void> {
+    this._issue({ kind: 'script', script, origins: scope?.origins });
   }
 
-  runJavaScriptReturningResult(script: string): Promise<unknown> {
+  runJavaScriptReturningResult(script: string, scope?: ScriptScope): Promise<unknown> {
     const id = randomId();
     const answer = new Promise<unknown>((resolve, reject) => {
       const timer = setTimeout(() => {
@@ -259,7 +301,7 @@ export class WebViewControllerCore implements WebViewController {
       }, RESULT_TIMEOUT_MS);
       this._pending.set(id, { resolve, reject, timer });
     });
-    this._issue({ kind: 'result', id, script });
+    this._issue({ kind: 'result', id, script, origins: scope?.origins });
     return answer;
   }
 
@@ -307,7 +349,7 @@ export class WebViewControllerCore implements WebViewController {
   }
 
   deliverMessage(channel: string, message: string, origin: string): void {
-    const handler = this._channels.get(channel);
+    const handler = this._channels.get(channel)?.handler;
     if (!handler) return;
     try {
       handler({ message, origin });
@@ -441,10 +483,10 @@ export class WebViewControllerCore implements WebViewController {
           driver.clearCache();
           break;
         case 'script':
-          driver.runScript(command.script);
+          driver.runScript(command.script, command.origins);
           break;
         case 'result':
-          driver.runScriptForResult(command.id, command.script);
+          driver.runScriptForResult(command.id, command.script, command.origins);
           break;
       }
     } catch (error) {

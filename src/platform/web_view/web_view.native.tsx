@@ -7,6 +7,7 @@ import React, {
   useSyncExternalStore,
 } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
+import { getRandomValues } from 'expo-crypto';
 import { WebView } from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
@@ -19,7 +20,7 @@ import type {
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import { Log } from '@/platform/log/log';
+import { Log, pageText } from '@/platform/log/log';
 import {
   asCore,
   originOf,
@@ -28,14 +29,16 @@ import {
   type WebViewSnapshot,
 } from './controller';
 import {
-  DENY_MEDIA_SCRIPT,
-  defineChannelsScript,
-  envelopeSecret,
+  addChannelsScript,
+  documentScript,
   fileInputAnswerScript,
-  fileInputScript,
+  hexSecret,
+  isMarked,
   parseEnvelope,
   removeChannelsScript,
   resultScripts,
+  scopedScript,
+  type ViewKeys,
 } from './page_scripts';
 import type {
   PlatformWebViewProps,
@@ -71,6 +74,31 @@ const TAPPED_NAVIGATION = new Set(['click', 'formsubmit']);
 const SHOWABLE = /^(https?|about|data|blob|file):/i;
 /** Refused addresses remembered for the loads that go ahead anyway. */
 const REFUSED_KEPT = 20;
+/** Documents whose secrets are honoured: the newest, and pages kept for going back. */
+const DOCUMENTS_KEPT = 16;
+
+/**
+ * The view's keys, from the system's cryptographic source: Hermes has no
+ * crypto.getRandomValues, and its Math.random is one small state that any
+ * id it made gives away.
+ */
+function viewKeys(): ViewKeys {
+  const fill = (bytes: Uint8Array) => {
+    getRandomValues(bytes);
+  };
+  return { app: hexSecret(fill), any: hexSecret(fill) };
+}
+
+/** A document that announced itself; `app` when its own script found it on a restricted channel's origin. */
+interface PageDocument {
+  app: boolean;
+}
+
+/** What our patch adds to Android's message events where WebMessageListener is used. */
+interface FrameMessageFields {
+  isMainFrame?: boolean;
+  frameOrigin?: string;
+}
 
 /** An address for a log line: its origin, or its scheme; never its query. */
 function where(url: string): string {
@@ -79,16 +107,24 @@ function where(url: string): string {
 }
 
 /** Props that follow the controller's settings and creation parameters. */
-function settingProps(snapshot: WebViewSnapshot, params: WebViewCreationParams, secret: string) {
+function settingProps(
+  snapshot: WebViewSnapshot,
+  params: WebViewCreationParams,
+  keys: ViewKeys,
+  originsOf: (channel: string) => readonly string[] | undefined,
+) {
   const ios = Platform.OS === 'ios';
   const deny = snapshot.permissionRequestMode === 'deny';
   // Android's picker offers no camera, and opens nothing for a capture input,
   // until the camera is granted; iOS asks by itself.
   const holdFileInputs = snapshot.holdsFileInputs && Platform.OS === 'android';
-  const pageScript =
-    defineChannelsScript(snapshot.channelNames, secret) +
-    (deny ? `\n${DENY_MEDIA_SCRIPT}` : '') +
-    (holdFileInputs ? `\n${fileInputScript(secret)}` : '');
+  const pageScript = documentScript({
+    keys,
+    channels: snapshot.channelNames,
+    restricted: snapshot.restrictedChannels.map((name) => [name, originsOf(name) ?? []] as const),
+    denyMedia: deny,
+    holdFileInputs,
+  });
   // iOS takes its media rules from the creation parameters, at mount only.
   const mediaRule = ios
     ? params.mediaTypesRequiringUserAction === undefined
@@ -137,8 +173,9 @@ export function PlatformWebView({ controller, onContentProcessGone }: PlatformWe
   const loading = useRef(false);
   // The view has reported nothing yet: it is loading its source.
   const fresh = useRef(true);
-  // Only the scripts this view injects know it; see page_scripts.
-  const [secret] = useState(envelopeSecret);
+  // Only the scripts this view injects know them; see page_scripts.
+  const [keys] = useState(viewKeys);
+  const documents = useRef(new Map<string, PageDocument>());
   const goneHandler = useRef(onContentProcessGone);
   goneHandler.current = onContentProcessGone;
   const gonePending = useRef(false);
@@ -252,19 +289,19 @@ export function PlatformWebView({ controller, onContentProcessGone }: PlatformWe
       clearCache() {
         ref.current?.clearCache(true);
       },
-      runScript(script) {
-        inject(`${script}\n;true;`);
+      runScript(script, origins) {
+        inject(scopedScript(script, origins));
       },
-      runScriptForResult(id, script) {
+      runScriptForResult(id, script, origins) {
         // Two scripts: the second runs the text as statements only when the
         // first could not take it as an expression.
-        for (const part of resultScripts(id, script, secret)) inject(part);
+        for (const part of resultScripts(id, script, origins)) inject(part);
       },
       answerFileInput(id, camera) {
         inject(fileInputAnswerScript(id, camera));
       },
       updateChannels(added, removed) {
-        if (added.length > 0) inject(defineChannelsScript(added, secret));
+        if (added.length > 0) inject(addChannelsScript(added));
         if (removed.length > 0) inject(removeChannelsScript(removed));
       },
     };
@@ -275,7 +312,7 @@ export function PlatformWebView({ controller, onContentProcessGone }: PlatformWe
       goneHandler.current?.();
     }
     return () => core.detach(driver);
-  }, [core, hasView, generation, secret]);
+  }, [core, hasView, generation]);
 
   /** An address the view must not show: one it refused, or a scheme it cannot show. */
   const mustNotShow = useCallback(
@@ -304,24 +341,70 @@ export function PlatformWebView({ controller, onContentProcessGone }: PlatformWe
     [core, mustNotShow],
   );
 
+  /** The document a signed envelope came from, or undefined (logged) when it is none of ours. */
+  const documentOf = useCallback(
+    (secret: string, key: string | undefined): PageDocument | undefined => {
+      const known = documents.current;
+      if (key !== undefined) {
+        if (key !== keys.app && key !== keys.any) {
+          Log.e('A page announced a document with a wrong key; dropped', TAG);
+          return undefined;
+        }
+        const document = { app: key === keys.app };
+        known.delete(secret);
+        known.set(secret, document);
+        for (const old of known.keys()) {
+          if (known.size <= DOCUMENTS_KEPT) break;
+          known.delete(old);
+        }
+        return document;
+      }
+      const document = known.get(secret);
+      if (!document) Log.e('A page message with an unknown secret dropped', TAG);
+      return document;
+    },
+    [keys],
+  );
+
   const onMessage = useCallback(
     (event: WebViewMessageEvent) => {
       const { data, url } = event.nativeEvent;
-      const envelope = parseEnvelope(data, secret);
-      if (!envelope) return;
+      const frame = event.nativeEvent as FrameMessageFields;
+      // Android with WebMessageListener names the frame; only the top page runs our scripts.
+      if (frame.isMainFrame === false) {
+        Log.e(`A frame's message dropped: ${pageText(frame.frameOrigin ?? 'unknown')}`, TAG);
+        return;
+      }
+      const signed = parseEnvelope(data);
+      if (!signed) {
+        if (isMarked(data)) Log.e('An unreadable page envelope dropped', TAG);
+        return;
+      }
+      const { envelope } = signed;
+      const document = documentOf(
+        signed.secret,
+        envelope.kind === 'open' ? envelope.key : undefined,
+      );
+      if (!document || envelope.kind === 'open') return;
+      // The frame's own origin where the system tells it, else the page's address.
+      const origin = originOf(frame.frameOrigin ?? url);
       if (envelope.kind === 'channel') {
-        core.deliverMessage(envelope.name, envelope.message, originOf(url));
+        if (core.isRestrictedChannel(envelope.name) && !document.app) {
+          Log.e(`A message on ${pageText(envelope.name)} from outside its origins dropped`, TAG);
+          return;
+        }
+        core.deliverMessage(envelope.name, envelope.message, origin);
       } else if (envelope.kind === 'fileInput') {
-        core.deliverFileInput(envelope.id, envelope.capture, originOf(url));
+        core.deliverFileInput(envelope.id, envelope.capture, origin);
       } else if (envelope.kind === 'fileInputMissed') {
-        core.deliverFileInputMissed(envelope.capture, originOf(url));
+        core.deliverFileInputMissed(envelope.capture, origin);
       } else if (envelope.ok) {
         core.settleResult(envelope.id, true, envelope.value);
       } else {
         core.settleResult(envelope.id, false, envelope.error);
       }
     },
-    [core, secret],
+    [core, documentOf],
   );
 
   const onShouldStartLoadWithRequest = useCallback(
@@ -454,7 +537,9 @@ export function PlatformWebView({ controller, onContentProcessGone }: PlatformWe
     setGeneration((g) => g + 1);
   }, [clearLoadTimers, core]);
 
-  const props = settingProps(snapshot, core.creationParams, secret);
+  const props = settingProps(snapshot, core.creationParams, keys, (name) =>
+    core.channelOrigins(name),
+  );
   const source = useMemo(
     () => (snapshot.source === undefined ? undefined : { uri: snapshot.source }),
     [snapshot.source],

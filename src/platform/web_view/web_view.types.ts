@@ -53,6 +53,14 @@ export interface JavaScriptMessage {
 
 export type JavaScriptChannelHandler = (message: JavaScriptMessage) => void;
 
+/** The origins a channel or a script is for, read each time the page's scripts are built. */
+export type OriginList = () => readonly string[];
+
+/** A script that runs only while the page shown is on one of these origins. */
+export interface ScriptScope {
+  origins: readonly string[];
+}
+
 export type JavaScriptMode = 'unrestricted' | 'disabled';
 
 /** How a page load ended: it finished, or it failed without an answer. */
@@ -112,7 +120,12 @@ export interface WebViewController {
   /** Pulling the page down reloads it (iOS; Android's view has no such gesture). */
   setPullToRefreshEnabled(enabled: boolean): Promise<void>;
 
-  addJavaScriptChannel(name: string, handler: JavaScriptChannelHandler): Promise<void>;
+  /** With `origins`, the page global exists only in documents of those origins. */
+  addJavaScriptChannel(
+    name: string,
+    handler: JavaScriptChannelHandler,
+    origins?: OriginList,
+  ): Promise<void>;
   removeJavaScriptChannel(name: string): Promise<void>;
 
   loadRequest(url: string): Promise<void>;
@@ -127,9 +140,13 @@ export interface WebViewController {
   /** Resolves once a view has taken this controller over: a load asked for before goes out with it. */
   firstAttach(): Promise<void>;
 
-  runJavaScript(script: string): Promise<void>;
-  /** Resolves with the script's value (undefined as null); rejects on a throw or after 10 s. */
-  runJavaScriptReturningResult(script: string): Promise<unknown>;
+  /** With a scope, the page itself checks its origin first and runs nothing elsewhere. */
+  runJavaScript(script: string, scope?: ScriptScope): Promise<void>;
+  /**
+   * Resolves with the script's value (undefined as null); rejects on a throw,
+   * after 10 s, or when a scope was given and the page is of no origin in it.
+   */
+  runJavaScriptReturningResult(script: string, scope?: ScriptScope): Promise<unknown>;
 }
 
 export interface PlatformWebViewProps {

@@ -11,7 +11,7 @@ import {
   type WebViewDriver,
 } from './controller';
 import { FrameHistory } from './frame_history';
-import { DENY_MEDIA_SCRIPT, FILE_INPUT_FACTORY } from './page_scripts';
+import { DENY_MEDIA_SCRIPT, FILE_INPUT_FACTORY, OUT_OF_SCOPE } from './page_scripts';
 import type { PlatformWebViewProps, WebViewFacility } from './web_view.types';
 
 const TAG = 'WebView';
@@ -100,10 +100,53 @@ function sameAddress(win: FrameWindow, url: string): boolean {
   }
 }
 
+type Getter = (this: unknown) => unknown;
+
+/** The app's own copy of a browser getter, out of the page's reach. */
+function browserGetter(owner: object | undefined, name: string): Getter | undefined {
+  const descriptor = owner ? Object.getOwnPropertyDescriptor(owner, name) : undefined;
+  const get: unknown = descriptor === undefined ? undefined : Reflect.get(descriptor, 'get');
+  return typeof get === 'function' ? (get as Getter) : undefined;
+}
+
+const appRealm = globalThis as {
+  Navigator?: { prototype: object };
+  UserActivation?: { prototype: object };
+};
+const getActivation = browserGetter(appRealm.Navigator?.prototype, 'userActivation');
+const getIsActive = browserGetter(appRealm.UserActivation?.prototype, 'isActive');
+
+/**
+ * Whether the user's tap is active in the frame, read with the app's own
+ * getters, taken before any page ran: a page that replaces
+ * navigator.userActivation, or navigator itself, fakes nothing, since the
+ * browser's getters take only its own objects. Undefined where the browser
+ * cannot tell.
+ */
+function userActivationOf(win: FrameWindow): boolean | undefined {
+  if (!getActivation || !getIsActive) return undefined;
+  try {
+    return getIsActive.call(getActivation.call(win.navigator)) === true;
+  } catch {
+    // Not the browser's own objects: no tap can be told.
+    return false;
+  }
+}
+
 /** Whether the page is handling a tap now, where the browser tells. */
 function tapped(win: FrameWindow): boolean {
-  const activation = (win.navigator as { userActivation?: { isActive: boolean } }).userActivation;
-  return activation?.isActive === true;
+  return userActivationOf(win) === true;
+}
+
+/** Whether the frame's document is on one of the origins now; no list: any. */
+function onOrigins(win: FrameWindow | undefined, origins: readonly string[] | undefined): boolean {
+  if (origins === undefined) return true;
+  if (!win) return false;
+  try {
+    return origins.includes(win.location.origin);
+  } catch {
+    return false;
+  }
 }
 
 /** Whether an address is on the app's own origin, where the frame can be read. */
@@ -186,14 +229,23 @@ class FrameSession {
     clearCache: () => {
       // A page cannot clear the browser's cache.
     },
-    runScript: (script) => {
+    runScript: (script, origins) => {
+      // Checked in the same turn as the run: the page cannot leave in between.
+      if (!onOrigins(reachable(this._frame), origins)) {
+        Log.e(OUT_OF_SCOPE, TAG);
+        return;
+      }
       try {
         this._eval(script);
       } catch (error) {
         Log.e(`Run JavaScript failed: ${pageText(describe(error))}`, TAG);
       }
     },
-    runScriptForResult: (id, script) => {
+    runScriptForResult: (id, script, origins) => {
+      if (!onOrigins(reachable(this._frame), origins)) {
+        this._core.settleResult(id, false, OUT_OF_SCOPE);
+        return;
+      }
       let value: unknown;
       try {
         value = this._eval(script);
@@ -362,6 +414,7 @@ class FrameSession {
 
   private _defineChannel(win: FrameWindow, name: string): void {
     const core = this._core;
+    if (!onOrigins(win, core.channelOrigins(name))) return;
     win[name] = {
       postMessage(text: unknown) {
         let origin = 'null';
@@ -427,9 +480,7 @@ class FrameSession {
       if (this._core.snapshot.opensWindows && opensNewWindow(target ?? '_blank')) {
         // Both phones block a window no tap asked for; where the browser
         // tells, the frame does too.
-        const activation = (win.navigator as { userActivation?: { isActive: boolean } })
-          .userActivation;
-        if (activation?.isActive === false) {
+        if (userActivationOf(win) === false) {
           Log.e('a new window without a tap blocked', TAG);
           return null;
         }
@@ -467,8 +518,14 @@ class FrameSession {
     try {
       const install = (win as unknown as { eval(code: string): unknown }).eval(
         FILE_INPUT_FACTORY,
-      ) as (post: (envelope: object) => void) => FileInputAnswer;
-      this._fileInputAnswers.set(win.document, install(post));
+      ) as (
+        post: (envelope: object) => void,
+        activation: () => boolean | undefined,
+      ) => FileInputAnswer;
+      this._fileInputAnswers.set(
+        win.document,
+        install(post, () => userActivationOf(win)),
+      );
     } catch (error) {
       Log.e(`file input hold not installed: ${pageText(describe(error))}`, TAG);
     }

@@ -5,9 +5,13 @@ import { User } from '@/models/User';
 import { HIDDEN_VALUE, Log, errorText, pageText } from '@/platform/log/log';
 import type { Navigation } from '@/platform/navigation/navigation.types';
 import { platform } from '@/platform/registry';
-import type { JavaScriptMessage, WebViewController } from '@/platform/web_view/web_view.types';
+import type {
+  JavaScriptMessage,
+  ScriptScope,
+  WebViewController,
+} from '@/platform/web_view/web_view.types';
 import { authToken } from '@/service/session/token';
-import { isWebAppOrigin, webOrigin } from './web_app_address';
+import { isWebAppOrigin, webAppOrigins, webOrigin } from './web_app_address';
 
 const TAG = 'JsSDK';
 const WEB_VIEW_TAG = 'WebView';
@@ -43,6 +47,19 @@ export class JsSDK {
   /** Whether a page of this origin may use the bridge: the web app's own origins only. */
   static isBridgeOrigin(origin: string): boolean {
     return isWebAppOrigin(origin);
+  }
+
+  /** The origins the bridge channel is defined on. */
+  static bridgeOrigins(): readonly string[] {
+    return webAppOrigins();
+  }
+
+  /**
+   * Where a token or a callback may run. The page checks it itself as the
+   * script runs: the address the app last heard of may be stale by then.
+   */
+  static webAppScope(): ScriptScope {
+    return { origins: webAppOrigins() };
   }
 
   /**
@@ -105,7 +122,9 @@ export class JsSDK {
       Log.e(`无${pageText(model.method)}对应接口实现`, TAG);
     }
     if (model.callback !== '' && JsSDK.isOnWebApp(controller)) {
-      runFlow(TAG, () => JsSDK.onNativeCallJS(controller, model.callback));
+      runFlow(TAG, () =>
+        JsSDK.onNativeCallJS(controller, model.callback, false, JsSDK.webAppScope()),
+      );
     }
   }
 
@@ -118,10 +137,11 @@ export class JsSDK {
     controller: WebViewController,
     javaScript: string,
     holdsToken = false,
+    scope?: ScriptScope,
   ): Promise<void> {
     let result: unknown;
     try {
-      result = await controller.runJavaScriptReturningResult(javaScript);
+      result = await controller.runJavaScriptReturningResult(javaScript, scope);
     } catch (e) {
       Log.e(
         holdsToken ? 'JavaScript run failed' : `JavaScript run failed: ${pageText(errorText(e))}`,
@@ -172,7 +192,7 @@ export class JsSDK {
   static async _onHandleSetToken(controller: WebViewController): Promise<void> {
     const token = authToken();
     if (token === undefined || !JsSDK.isOnWebApp(controller)) return;
-    await JsSDK.onNativeCallJS(controller, JsSDK.sendTokenScript(token), true);
+    await JsSDK.onNativeCallJS(controller, JsSDK.sendTokenScript(token), true, JsSDK.webAppScope());
   }
 
   /** Only the page signs out; the app keeps its token. */
@@ -188,7 +208,10 @@ export class JsSDK {
     const token = authToken() ?? '';
     if (!JsSDK.isOnWebApp(controller)) return;
     try {
-      await controller.runJavaScriptReturningResult(JsSDK.sendTokenScript(token));
+      await controller.runJavaScriptReturningResult(
+        JsSDK.sendTokenScript(token),
+        JsSDK.webAppScope(),
+      );
     } catch {
       Log.e('JavaScript run failed', TAG);
       return;

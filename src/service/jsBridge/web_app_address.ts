@@ -15,14 +15,17 @@ export function webOrigin(url: string): string | undefined {
   }
 }
 
-/**
- * Whether a page of this origin, as a URL parser writes it, is the web app's:
- * that of the settings or of the current web address.
- */
+/** The web app's origins: that of the settings and that of the current web address. */
+export function webAppOrigins(): string[] {
+  const origins = [webAppOrigin()];
+  const current = webOrigin(AppUpgradeHandler.instance.currentWebUrl);
+  if (current !== undefined && current !== origins[0]) origins.push(current);
+  return origins;
+}
+
+/** Whether a page of this origin, as a URL parser writes it, is the web app's. */
 export function isWebAppOrigin(origin: string): boolean {
-  return (
-    origin === webAppOrigin() || origin === webOrigin(AppUpgradeHandler.instance.currentWebUrl)
-  );
+  return webAppOrigins().includes(origin);
 }
 
 /**

@@ -42,7 +42,10 @@ export async function signIn(token: string, user?: User): Promise<void> {
   if (!JsSDK.isOnWebApp(controller)) return;
   // What the page answers, or why it failed, may hold the token it was given.
   try {
-    await controller.runJavaScriptReturningResult(JsSDK.sendTokenScript(token));
+    await controller.runJavaScriptReturningResult(
+      JsSDK.sendTokenScript(token),
+      JsSDK.webAppScope(),
+    );
     Log.e(HIDDEN_VALUE, RESULT_TAG);
   } catch {
     Log.e('sendToken failed', RESULT_TAG);
