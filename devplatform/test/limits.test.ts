@@ -112,6 +112,18 @@ describe('failed sign-ins', () => {
       }
     }));
 
+  it('leave an unknown number’s code unused, for its registration', () =>
+    withServer({}, async () => {
+      const mobile = freshMobile();
+      await sendSms(mobile);
+      const code = (await lastSmsCode(server.url, mobile))!;
+      expect(refusal((await login(mobile, { msgCode: code })).body).msg).toBe('验证码错误或已过期');
+      const register = await call('POST', '/user/register', {
+        body: { inviterNum: '', ip: '', mobile, msgCode: code, password: 'abc12345' },
+      });
+      expect(register.body.success).toBe(true);
+    }));
+
   it('give an unknown number the answer of a wrong code', () =>
     withServer({}, async () => {
       const unknown = await login(freshMobile(), { msgCode: '123456' });

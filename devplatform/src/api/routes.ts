@@ -121,9 +121,10 @@ export default async function apiRoutes(
         throw refused(BAD_LOGIN_MSG);
       }
     } else if (info.msgCode !== '') {
-      // An unknown number gets the wrong code's answer: no telling who is registered.
+      // An unknown number gets the wrong code's answer: no telling who is
+      // registered. Its code stays unused, for the registration that follows.
       user = users.byMobile(info.mobile);
-      if (!sms.consume(info.mobile, info.msgCode) || !user) throw refused(BAD_CODE_MSG);
+      if (!user || !sms.consume(info.mobile, info.msgCode)) throw refused(BAD_CODE_MSG);
     } else {
       throw new ApiFailure('请输入密码或验证码');
     }
