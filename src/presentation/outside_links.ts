@@ -5,6 +5,7 @@ import { platform } from '@/platform/registry';
 import type { AppIntent } from '@/platform/url_launcher/url_launcher.types';
 import { schemeOf } from '@/platform/url_launcher/url_scheme';
 import type { NavigationRequest } from '@/platform/web_view/web_view.types';
+import { httpUrl } from '@/service/jsBridge/web_app_address';
 
 const TAG = 'WebView';
 
@@ -162,13 +163,7 @@ const isInt32 = (text: string) =>
 
 /** The http(s) address a fallback names, written as a browser writes it; undefined for any other. */
 function httpAddress(text: string): string | undefined {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return undefined;
-  }
-  return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : undefined;
+  return httpUrl(text)?.href;
 }
 
 /**

@@ -172,10 +172,10 @@ function baseTarget(doc: Document): string {
   return doc.querySelector('base[target]')?.getAttribute('target') ?? '';
 }
 
-/** One mounted iframe and what the app installed into its documents. */
 /** The frame's policy in deny mode: no document in it, nested ones included, gets these. */
 const DEVICES_DENIED = "camera 'none'; microphone 'none'; geolocation 'none'";
 
+/** One mounted iframe and what the app installed into its documents. */
 class FrameSession {
   private readonly _history = new FrameHistory();
   /** Documents that already have our listeners. */

@@ -7,12 +7,18 @@ import { webAppOrigin } from '@/settings';
  * origin ("null") never matches.
  */
 export function webOrigin(url: string): string | undefined {
+  return httpUrl(url)?.origin;
+}
+
+/** The address parsed, when it is http(s); undefined for any other or an unparsable one. */
+export function httpUrl(text: string): URL | undefined {
+  let parsed: URL;
   try {
-    const parsed = new URL(url);
-    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.origin : undefined;
+    parsed = new URL(text);
   } catch {
     return undefined;
   }
+  return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed : undefined;
 }
 
 /** The web app's origins: that of the settings and that of the current web address. */
@@ -35,14 +41,8 @@ export function isWebAppOrigin(origin: string): boolean {
  * ("https://h5.example\@evil.com/" is h5.example here, evil.com to iOS).
  */
 export function webAppAddress(url: string): string | undefined {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return undefined;
-  }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return undefined;
-  return isWebAppOrigin(parsed.origin) ? parsed.href : undefined;
+  const parsed = httpUrl(url);
+  return parsed !== undefined && isWebAppOrigin(parsed.origin) ? parsed.href : undefined;
 }
 
 /**
