@@ -262,12 +262,18 @@ test('signing out from the button tells the page, drops the token and closes the
   expect(token).toBeTruthy();
   await openProfile(page);
 
-  await page.getByTestId('profile-logout').click();
+  // A double tap: the second half lands in flight or on the closing screen,
+  // never on the page beneath (one of its bridge buttons lies under this spot).
+  const box = (await page.getByTestId('profile-logout').boundingBox())!;
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  await page.mouse.click(x, y);
+  await page.waitForTimeout(150);
+  await page.mouse.click(x, y);
   await expect(page.getByText('设置', { exact: true })).toHaveCount(0);
   expect(doLogoutRuns()).toBe(1);
   expect(await storedToken(page)).toBeNull();
   expect((await userInfo(token)).success).toBe(false);
-  // Reloaded: the page starts again without a token.
+  // Reloaded: the page starts again without a token, and no tap reached it.
   await expect(home(page).locator('#token-status')).toHaveText('token: none');
 });
 

@@ -16,6 +16,7 @@ import {
   screenOptionsFor,
 } from './platform/navigation/navigation';
 import { linking } from './platform/navigation/linking';
+import { ClosingShield } from './platform/navigation/closing_shield';
 import { deferredScreens } from './presentation/deferred_screens';
 import type { RootStackParamList } from './presentation/routes';
 import { OverlayHost } from './platform/overlay/overlay_host';
@@ -68,6 +69,7 @@ export function MyApp() {
               <Stack.Screen name="SandCashPage" getComponent={deferredScreens.SandCashPage} />
               <Stack.Screen name="TermsPage" getComponent={deferredScreens.TermsPage} />
             </Stack.Navigator>
+            <ClosingShield />
           </NavigationContainer>
         </DialogHost>
       </OverlayHost>

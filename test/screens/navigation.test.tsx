@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { fakeBackButton } from '../helpers/back_button';
 
+import { CLOSING_SHIELD_MS, ClosingShield } from '@/platform/navigation/closing_shield';
 import {
   navigation,
   navigationRef,
@@ -33,6 +34,7 @@ function App() {
         <Stack.Screen name="HomePage" component={Home} />
         <Stack.Screen name="SandCashPage" component={SandCash} />
       </Stack.Navigator>
+      <ClosingShield />
     </NavigationContainer>
   );
 }
@@ -177,5 +179,22 @@ describe('navigation', () => {
     expect(navigationRef.getCurrentOptions()).toMatchObject({ presentation: 'fullScreenModal' });
     expect(nativeScreenOf('收银台 dialog').type).toBe('RNSModalScreen');
     expect(navigationRef.getCurrentRoute()?.params).toMatchObject({ url: 'dialog' });
+  });
+
+  it('catches touches for a moment after a screen leaves, not after one opens', async () => {
+    jest.useFakeTimers();
+    try {
+      await renderApp();
+      await run(() => navigation.push('SandCashPage', { url: 'page' }));
+      expect(screen.queryByTestId('closing-shield')).toBeNull();
+
+      await run(() => navigation.pop());
+      const shield = screen.getByTestId('closing-shield');
+      expect(shield.props.onStartShouldSetResponder()).toBe(true);
+      await act(async () => jest.advanceTimersByTime(CLOSING_SHIELD_MS));
+      expect(screen.queryByTestId('closing-shield')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
