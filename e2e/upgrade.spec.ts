@@ -40,7 +40,7 @@ for (const [when, delayMs] of [
     if (delayMs > 0) await setFault(devUrl(), { path: '/api/v1/art/app/config', delayMs });
     await page.goto(`${origin()}/app/`);
 
-    const prompt = page.getByRole('alert');
+    const prompt = page.getByRole('alertdialog');
     await expect(prompt.getByText('有新版本可用')).toBeVisible();
     await expect(prompt.getByText('全新版本。\n请升级后使用。')).toBeVisible();
     await expect(prompt.getByRole('button')).toHaveText(['升级']);

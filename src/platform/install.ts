@@ -55,6 +55,8 @@ const builders: FacilityBuilders = {
     (
       require('./in_app_browser/in_app_browser') as typeof import('./in_app_browser/in_app_browser')
     ).createInAppBrowser(),
+  announcer: () =>
+    (require('./announcer/announcer') as typeof import('./announcer/announcer')).createAnnouncer(),
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 

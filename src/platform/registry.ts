@@ -1,6 +1,7 @@
 // The platform facilities in force. Start-up installs the real ones;
 // tests install the fakes of test/fakes. Only types are imported here,
 // so the core stays free of native modules.
+import type { Announcer } from './announcer/announcer.types';
 import type { AppLifecycle } from './app_state/app_state.types';
 import type { Clipboard } from './clipboard/clipboard.types';
 import type { Connectivity } from './connectivity/connectivity.types';
@@ -35,6 +36,7 @@ export interface PlatformServices {
   splash: Splash;
   permissions: Permissions;
   inAppBrowser: InAppBrowser;
+  announcer: Announcer;
 }
 
 let installed: PlatformServices | undefined;

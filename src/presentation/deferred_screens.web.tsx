@@ -69,7 +69,7 @@ function deferredScreen(name: DeferredScreenName): ScreenComponent {
       return <Screen {...props} />;
     }
     return (
-      <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
+      <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']} role="main">
         <TitleBar
           title=""
           left={

@@ -514,7 +514,7 @@ export function useHomePage({ navigation, route }: Props) {
 export function HomePage(props: Props) {
   const page = useHomePage(props);
   return (
-    <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
+    <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']} role="main">
       <TitleBar
         title={page._title}
         left={

@@ -72,7 +72,7 @@ export function useImagePickerPage({ navigation, route }: Props) {
 export function ImagePickerPage(props: Props) {
   const page = useImagePickerPage(props);
   return (
-    <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
+    <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']} role="main">
       <TitleBar
         title="更改头像"
         left={

@@ -29,6 +29,7 @@ import { type ChainLink, useFieldChain } from '@/ui/field_chain';
 
 const TAG = 'LoginPage';
 export const NEED_CONSENT_TEXT = '您需要先同意用户公约才能登录';
+const CONSENT_TEXT_ID = 'login-consent-text';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'LoginPage'>;
 
@@ -189,7 +190,7 @@ function loginTextFieldForm(page: LoginPageState, links: ChainLink[]): ReactNode
             passwordMode ? LoginPageMode.smsLogin : LoginPageMode.passwordLogin,
           )
         }
-        style={styles.switchLink}
+        style={[styles.switchLink, styles.target]}
         testID="login-switch-link"
       >
         <Text style={styles.linkText}>{passwordMode ? '使用验证码登录' : '使用密码登录'}</Text>
@@ -256,6 +257,11 @@ function submitButton(page: LoginPageState): ReactNode {
     <DebouncedSubmitButton
       label={page._displayMode === LoginPageMode.register ? '注册' : '登录'}
       filled={page._agreeTermsCondition}
+      notReady={
+        page._agreeTermsCondition
+          ? undefined
+          : { hint: '请先同意用户公约与隐私协议', describedBy: CONSENT_TEXT_ID }
+      }
       onPress={page._onSubmitPressed}
       testID="login-submit"
     />
@@ -271,7 +277,7 @@ function termsAndPolicy(page: LoginPageState): ReactNode {
         accessibilityLabel="同意用户公约与隐私协议"
         aria-checked={agreed}
         onPress={page._handleTermsAndConditionTap}
-        hitSlop={8}
+        style={styles.consent}
         testID="login-consent"
       >
         <MaterialIcon
@@ -280,14 +286,20 @@ function termsAndPolicy(page: LoginPageState): ReactNode {
           color={agreed ? signInColors.text : signInColors.grey}
         />
       </Pressable>
-      <Text style={styles.termsText}>
+      <Text style={styles.termsText} nativeID={CONSENT_TEXT_ID}>
         我已阅读并同意
-        <Text style={styles.linkText} onPress={() => openTerms('user')} testID="login-terms-user">
+        <Text
+          style={styles.linkText}
+          accessibilityRole="link"
+          onPress={() => openTerms('user')}
+          testID="login-terms-user"
+        >
           《用户公约》
         </Text>
         与
         <Text
           style={styles.linkText}
+          accessibilityRole="link"
           onPress={() => openTerms('privacy')}
           testID="login-terms-privacy"
         >
@@ -304,13 +316,12 @@ export function LoginPage(props: Props) {
   const register = page._displayMode === LoginPageMode.register;
   const links = page._chain(FIELD_ORDER[page._displayMode]);
   return (
-    <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
+    <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']} role="main">
       <View style={styles.topBar}>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={CLOSE_TEXT}
           onPress={page._close}
-          hitSlop={8}
           style={styles.close}
           testID="login-close"
         >
@@ -321,7 +332,7 @@ export function LoginPage(props: Props) {
           onPress={() =>
             page._switchDisplayMode(register ? LoginPageMode.smsLogin : LoginPageMode.register)
           }
-          hitSlop={8}
+          style={styles.target}
           testID="login-mode-link"
         >
           <Text style={styles.modeLink}>{register ? '去登录 ->' : '去注册 ->'}</Text>
@@ -341,7 +352,10 @@ export function LoginPage(props: Props) {
           onResponderRelease={() => Keyboard.dismiss()}
           testID="login-empty-space"
         >
-          <Text style={styles.logo}>Varn Q</Text>
+          {/* A wordmark: it grows with the system's text, but only so far. */}
+          <Text style={styles.logo} maxFontSizeMultiplier={1.3}>
+            Varn Q
+          </Text>
           {phoneNumberTextField(page, links[0])}
           {displayByMode(page, links)}
           {submitButton(page)}
@@ -355,14 +369,18 @@ export function LoginPage(props: Props) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: signInColors.background },
   topBar: {
-    height: 48,
+    minHeight: 48,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingHorizontal: 12,
     backgroundColor: signInColors.background,
   },
-  close: { width: 40, height: 40, justifyContent: 'center' },
+  close: { minWidth: 48, minHeight: 48, justifyContent: 'center' },
+  // A tap target of 44 points around a line of text.
+  target: { minHeight: 44, justifyContent: 'center' },
+  // 44 points around the 20-point mark; the negative margin keeps the row's layout.
+  consent: { padding: 12, margin: -12 },
   modeLink: { fontSize: 15, color: signInColors.text },
   content: { flexGrow: 1, paddingBottom: 24 },
   column: { alignSelf: 'center', width: '100%', maxWidth: 480, paddingHorizontal: 28 },
@@ -374,7 +392,7 @@ const styles = StyleSheet.create({
     marginTop: 32,
     marginBottom: 16,
   },
-  switchLink: { alignSelf: 'flex-end', marginTop: 12 },
+  switchLink: { alignSelf: 'flex-end', marginTop: 2 },
   linkText: { color: signInColors.link },
   terms: {
     flexDirection: 'row',

@@ -162,7 +162,6 @@ function echainAddressSection(page: ProfilePage): ReactNode {
         accessibilityRole="button"
         accessibilityLabel="复制"
         onPress={page._onCopyPress}
-        hitSlop={8}
         style={styles.copy}
         testID="profile-copy"
       >
@@ -197,7 +196,7 @@ function logoutPassword(page: ProfilePage): ReactNode {
 export function ModifyUserInfoPage(props: Props) {
   const page = useModifyUserInfoPage(props);
   return (
-    <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
+    <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']} role="main">
       <TitleBar
         title="设置"
         left={
@@ -293,7 +292,13 @@ const styles = StyleSheet.create({
     marginRight: 4,
     backgroundColor: colors.avatarPlaceholder,
   },
-  copy: { padding: 4, marginRight: 4 },
+  copy: {
+    minWidth: 44,
+    minHeight: 44,
+    marginVertical: -8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   logout: {
     alignSelf: 'center',
     minWidth: 189,

@@ -92,7 +92,7 @@ function submitButton(page: ResetPage): ReactNode {
 export function ResetPasswordPage(props: Props) {
   const page = useResetPasswordPage(props);
   return (
-    <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
+    <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']} role="main">
       <TitleBar
         title="更改密码"
         backgroundColor={signInColors.dark}

@@ -184,7 +184,7 @@ export function SandCashPage(props: Props) {
   const page = useSandCashPage(props);
   const WebView = platform().webView.View;
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} role="main">
       <SafeAreaView edges={['top', 'left', 'right']}>
         <TitleBar
           title=""

@@ -165,7 +165,7 @@ export function useTermsPage({ navigation, route }: Props) {
 export function TermsPage(props: Props) {
   const page = useTermsPage(props);
   return (
-    <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
+    <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']} role="main">
       <TitleBar
         title=""
         left={

@@ -15,6 +15,7 @@ import {
   TextInput,
   View,
 } from 'react-native';
+import { platform } from '@/platform/registry';
 import type { ChainLink } from './field_chain';
 import type { FormKey } from './form';
 import { signInColors } from './theme';
@@ -101,6 +102,14 @@ export function FormTextField(props: FormTextFieldProps) {
     autovalidateMode === 'always' || (autovalidateMode === 'onUserInteraction' && interacted);
   const message = live ? validator?.(text) : validatedMessage;
 
+  // A message read out as it appears or changes, not the one the screen opens with.
+  const lastMessage = useRef(message);
+  useEffect(() => {
+    if (message === lastMessage.current) return;
+    lastMessage.current = message;
+    if (message) platform().announcer.announce(message);
+  }, [message]);
+
   const onChangeText = (typed: string) => {
     const next = format ? format(text, typed) : typed;
     if (controller) controller.text = next;
@@ -152,13 +161,19 @@ export function FormTextField(props: FormTextFieldProps) {
         {props.suffix}
       </View>
       {message ? (
-        <Text style={styles.message} testID={testID ? `${testID}-message` : undefined}>
+        <Text
+          style={styles.message}
+          accessibilityRole="alert"
+          testID={testID ? `${testID}-message` : undefined}
+        >
           {message}
         </Text>
       ) : null}
     </View>
   );
 }
+
+export const SHOW_PASSWORD_TEXT = '显示密码';
 
 /** The eye at the end of a password field: crossed out while the text is hidden. */
 export function SecureTextToggle(props: {
@@ -168,12 +183,13 @@ export function SecureTextToggle(props: {
   testID?: string;
 }) {
   return (
+    // A switch: its name stays, its state says whether the password shows.
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={props.secure ? '显示密码' : '隐藏密码'}
+      accessibilityRole="switch"
+      accessibilityLabel={SHOW_PASSWORD_TEXT}
+      // aria-* reach both the native tree and the browser's.
       aria-checked={!props.secure}
       onPress={props.onPress}
-      hitSlop={8}
       style={styles.eye}
       testID={props.testID}
     >
@@ -200,5 +216,13 @@ const styles = StyleSheet.create({
   disabled: { opacity: 0.7 },
   input: { flex: 1, fontSize: 16, paddingVertical: 10 },
   message: { color: signInColors.error, fontSize: 12, marginTop: 4, marginLeft: 4 },
-  eye: { paddingLeft: 8, paddingVertical: 8 },
+  // 44 points square around the 22-point eye; the negative margin keeps the field's height.
+  eye: {
+    minWidth: 44,
+    minHeight: 44,
+    marginVertical: -2,
+    marginRight: -8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

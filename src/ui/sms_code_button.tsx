@@ -16,15 +16,23 @@ export function SmsCodeButton(props: {
   testID?: string;
 }) {
   const idleColor = props.dark ? signInColors.onDark : signInColors.text;
+  const waitColor = props.dark ? signInColors.hintOnDark : signInColors.grey;
   return (
     <Pressable
       accessibilityRole="button"
+      // During the countdown it reads as waiting, with the seconds left.
+      accessibilityLabel={
+        props.canSendCode
+          ? SEND_CODE_TEXT
+          : `${SEND_CODE_TEXT}，${countdownLabel(false, props.countdownSeconds)}`
+      }
+      aria-busy={!props.canSendCode}
       onPress={props.onPress}
-      hitSlop={8}
+      hitSlop={4}
       style={styles.button}
       testID={props.testID}
     >
-      <Text style={{ color: props.canSendCode ? idleColor : signInColors.grey }}>
+      <Text style={{ color: props.canSendCode ? idleColor : waitColor }}>
         {countdownLabel(props.canSendCode, props.countdownSeconds)}
       </Text>
     </Pressable>
@@ -32,5 +40,5 @@ export function SmsCodeButton(props: {
 }
 
 const styles = StyleSheet.create({
-  button: { paddingLeft: 8, paddingVertical: 8 },
+  button: { minHeight: 44, paddingLeft: 8, justifyContent: 'center' },
 });

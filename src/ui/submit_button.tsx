@@ -7,18 +7,34 @@ export const DEBOUNCE_MS = 5000;
 export const TOO_FREQUENT_TEXT = '用户点击的太频繁，请稍后再试。';
 export const SUBMIT_BUTTON_TAG = '登录或注册按钮';
 
+export interface NotReady {
+  hint: string;
+  /** The `nativeID` of the text that says it, for the browser's screen readers. */
+  describedBy?: string;
+}
+
+// The browser's reader takes a description from another element; React
+// Native's own props have no such link, so this one reaches the web only.
+function describedBy(id: string | undefined): object {
+  return id === undefined ? {} : { 'aria-describedby': id };
+}
+
 /** A wide button; `filled` black, otherwise grey with a light border. */
 export function WideButton(props: {
   label: string;
   onPress: () => void;
   onPressIn?: () => void;
   filled?: boolean;
+  /** What a grey button still waits for, told to screen readers; it stays tappable. */
+  notReady?: NotReady;
   testID?: string;
 }) {
   const filled = props.filled ?? true;
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityHint={props.notReady?.hint}
+      {...describedBy(props.notReady?.describedBy)}
       onPress={props.onPress}
       onPressIn={props.onPressIn}
       style={[styles.button, filled ? styles.filled : styles.grey]}
@@ -38,6 +54,7 @@ export function DebouncedSubmitButton(props: {
   label: string;
   onPress: () => void;
   filled: boolean;
+  notReady?: NotReady;
   testID?: string;
 }) {
   const locked = useRef(false);
@@ -91,6 +108,7 @@ export function DebouncedSubmitButton(props: {
       <WideButton
         label={props.label}
         filled={props.filled}
+        notReady={props.notReady}
         onPressIn={() => {
           onButton.current = true;
           pressed.current = false;
@@ -108,7 +126,9 @@ export function DebouncedSubmitButton(props: {
 const styles = StyleSheet.create({
   region: { paddingTop: 109, paddingBottom: 27, paddingHorizontal: 2 },
   button: {
-    height: 48,
+    minHeight: 48,
+    paddingVertical: 8,
+    paddingHorizontal: 16,
     borderRadius: 24,
     borderWidth: 1,
     alignItems: 'center',
@@ -117,5 +137,5 @@ const styles = StyleSheet.create({
   },
   filled: { backgroundColor: signInColors.text, borderColor: signInColors.text },
   grey: { backgroundColor: signInColors.grey, borderColor: signInColors.lightGrey },
-  label: { color: signInColors.onDark, fontSize: 16, fontWeight: '600' },
+  label: { color: signInColors.onDark, fontSize: 16, fontWeight: '600', textAlign: 'center' },
 });

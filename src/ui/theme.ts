@@ -10,13 +10,16 @@ const palette = {
   grey300: '#E0E0E0',
   grey400: '#BDBDBD',
   grey500: '#9E9E9E',
+  // The darkest grey still read as grey; 4.6:1 against white either way round.
+  grey600: '#757575',
   grey700: '#616161',
   red700: '#D32F2F',
   blue800: '#1565C0',
-  // iOS system colours, which the dialogs follow on every platform
-  systemRed: '#FF3B30',
-  systemBlue: '#007AFF',
-  systemGrey: '#8F8F8F',
+  // iOS system colours, which the dialogs follow on every platform, in
+  // their increased-contrast variants: the standard ones fail 4.5:1 on the panel.
+  systemRed: '#D70015',
+  systemBlue: '#0040DD',
+  systemGrey: '#6D6D72',
   systemHairline: 'rgba(60, 60, 67, 0.29)',
   systemPanel: 'rgba(248, 248, 248, 0.98)',
   dimmed: 'rgba(0, 0, 0, 0.4)',
@@ -34,7 +37,9 @@ export const colors = {
   titleBar: palette.nearBlack,
   black: palette.black,
   white: palette.white,
-  grey: palette.grey500,
+  /** Grey on white, and the grey fills under white text. */
+  grey: palette.grey600,
+  greyOnDark: palette.grey500,
   divider: palette.grey300,
   secondaryText: palette.grey700,
   avatarPlaceholder: palette.grey300,
@@ -45,10 +50,11 @@ export const signInColors = {
   background: palette.white,
   text: palette.black,
   label: palette.grey700,
-  hint: palette.grey500,
-  grey: palette.grey500,
+  hint: palette.grey600,
+  grey: palette.grey600,
   lightGrey: palette.grey300,
-  border: palette.grey400,
+  // A field's outline is its only edge: 3:1 against the screen.
+  border: palette.grey600,
   error: palette.red700,
   link: palette.blue800,
   dark: palette.nearBlack,

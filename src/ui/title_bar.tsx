@@ -33,7 +33,12 @@ export function TitleBar(props: {
   return (
     <View style={[styles.bar, { backgroundColor: props.backgroundColor ?? colors.titleBar }]}>
       <View style={styles.side}>{props.left}</View>
-      <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+      {/* A bar without a title (a page still loading) has no heading to read. */}
+      <Text
+        style={styles.title}
+        numberOfLines={1}
+        accessibilityRole={props.title ? 'header' : undefined}
+      >
         {props.title}
       </Text>
       <View style={[styles.side, styles.right]}>{props.right}</View>
@@ -42,7 +47,7 @@ export function TitleBar(props: {
 }
 
 const styles = StyleSheet.create({
-  bar: { height: 48, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  bar: { minHeight: 48, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   side: { width: 56, flexDirection: 'row', alignItems: 'center' },
   right: { justifyContent: 'flex-end' },
   title: {

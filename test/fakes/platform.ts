@@ -1,4 +1,5 @@
 import { installPlatform, type PlatformServices } from '@/platform/registry';
+import { FakeAnnouncer } from './announcer';
 import { FakeAppLifecycle } from './app_state';
 import { FakeClipboard } from './clipboard';
 import { FakeConnectivity } from './connectivity';
@@ -33,6 +34,7 @@ export interface FakePlatform extends PlatformServices {
   splash: FakeSplash;
   permissions: FakePermissions;
   inAppBrowser: FakeInAppBrowser;
+  announcer: FakeAnnouncer;
 }
 
 /** Every facility faked and installed; pass replacements for the ones a test prepares. */
@@ -64,6 +66,7 @@ export function installFakePlatform(overrides: Partial<FakePlatform> = {}): Fake
     splash: new FakeSplash(),
     permissions: new FakePermissions(),
     inAppBrowser: new FakeInAppBrowser(),
+    announcer: new FakeAnnouncer(),
     ...overrides,
   };
   installPlatform(fakes);

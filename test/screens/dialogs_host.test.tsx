@@ -122,7 +122,8 @@ describe('DialogHost', () => {
     expect(top().getByText('选取一张照片来用作新的头像。')).toBeOnTheScreen();
     expect(top().getByText('取消')).toHaveStyle({ color: SYSTEM_RED });
     expect(top().getByText('从相册选取图片')).toHaveStyle({ color: SYSTEM_BLUE });
-    await fireEvent.press(top().getByTestId('dialog-barrier'));
+    // The sheet is modal to screen readers, so the barrier beside it is hidden from them.
+    await fireEvent.press(top().getByTestId('dialog-barrier', { includeHiddenElements: true }));
     await expect(cancelled.promise).resolves.toBeNull();
 
     const picked = await open(() => store.actionSheet(options));

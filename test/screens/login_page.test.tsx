@@ -189,7 +189,7 @@ describe('LoginPage modes', () => {
     expect(hidden()).toEqual([true, true]);
     await press('login-confirm-password-eye');
     expect(hidden()).toEqual([false, false]);
-    expect(screen.getAllByLabelText('隐藏密码')).toHaveLength(2);
+    expect(screen.getAllByRole('switch', { name: '显示密码', checked: true })).toHaveLength(2);
     await press('login-new-password-eye');
     expect(hidden()).toEqual([true, true]);
   });

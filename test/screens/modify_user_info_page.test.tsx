@@ -5,6 +5,7 @@ import { User } from '@/models/User';
 import { ModifyUserInfoPage } from '@/presentation/modify_user_info_page';
 import { emitAvatarChanged } from '@/service/events';
 import { attachPage } from '@/service/session/session';
+import { SYSTEM_BLUE, SYSTEM_RED } from '@/ui/theme';
 import { resolveSettings, setSettings } from '@/settings';
 import { captureLog, type CapturedLog } from '../fakes/log';
 import { type FakePlatform, installFakePlatform } from '../fakes/platform';
@@ -143,8 +144,8 @@ describe('ModifyUserInfoPage', () => {
         text: '',
         barrierDismissible: true,
         actions: [
-          { text: '取消', color: '#FF3B30' },
-          { text: '确认', color: '#007AFF' },
+          { text: '取消', color: SYSTEM_RED },
+          { text: '确认', color: SYSTEM_BLUE },
         ],
       },
     });

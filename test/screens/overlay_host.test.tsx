@@ -3,9 +3,14 @@ import { Pressable, Text } from 'react-native';
 
 import { OverlayHost } from '@/platform/overlay/overlay_host';
 import { OverlayStore } from '@/platform/overlay/overlay_store';
+import { type FakePlatform, installFakePlatform } from '../fakes/platform';
 
 describe('OverlayHost', () => {
-  beforeEach(() => jest.useFakeTimers());
+  let fakes: FakePlatform;
+  beforeEach(() => {
+    fakes = installFakePlatform();
+    jest.useFakeTimers();
+  });
   afterEach(() => jest.useRealTimers());
 
   async function renderHost() {
@@ -57,6 +62,18 @@ describe('OverlayHost', () => {
     await act(() => jest.advanceTimersByTime(1));
     expect(screen.queryByText('昵称修改成功')).toBeNull();
     expect(screen.queryByTestId('overlay-layer')).toBeNull();
+    // What appeared by itself was read out; its going was not.
+    expect(fakes.announcer.announced).toEqual(['登录中...', '昵称修改成功']);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('reads out an indicator without a text as loading, and the same toast twice twice', async () => {
+    const { store } = await renderHost();
+    await act(() => store.show());
+    expect(screen.getByRole('progressbar', { name: '加载中' })).toBeOnTheScreen();
+    await act(() => store.showToast('已复制至粘贴板'));
+    await act(() => store.showToast('已复制至粘贴板'));
+    expect(fakes.announcer.announced).toEqual(['加载中', '已复制至粘贴板', '已复制至粘贴板']);
   });
 
   it('lets touches through to the screen below while it shows', async () => {

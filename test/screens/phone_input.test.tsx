@@ -2,6 +2,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { FormKey } from '@/ui/form';
 import { PhoneInput } from '@/ui/phone_input';
 import { TextController } from '@/ui/text_controller';
+import { type FakePlatform, installFakePlatform } from '../fakes/platform';
+
+let fakes: FakePlatform;
+beforeEach(() => {
+  fakes = installFakePlatform();
+});
 
 async function renderPhone(props: Partial<Parameters<typeof PhoneInput>[0]> = {}) {
   const form = new FormKey();
@@ -54,6 +60,8 @@ describe('PhoneInput', () => {
     // One digit more is not a valid number any more.
     await typeKeys('9');
     expect(message()).toBe('无效的手机号');
+    // Read out when it came back, not at the start nor on every digit.
+    expect(fakes.announcer.announced).toEqual(['无效的手机号']);
   });
 
   // what reaches the field (typed or pasted) → what it shows, valid
@@ -130,5 +138,6 @@ describe('PhoneInput', () => {
     });
     expect(valid).toBe(false);
     expect(message()).toBe('无效的手机号');
+    expect(fakes.announcer.announced).toEqual(['无效的手机号']);
   });
 });

@@ -77,7 +77,8 @@ describe('TermsPage', () => {
     const { web } = await renderTerms();
     expect(web.requestNavigation(`${STATIC}/privacy.html`)).toBe('navigate');
     expect(web.requestNavigation('https://outside.example/sandcash/pay')).toBe('navigate');
-    expect(screen.queryByRole('header')?.props.children).toBe('');
+    // No title, so no heading for a screen reader to land on.
+    expect(screen.queryByRole('header')).toBeNull();
     await fireEvent.press(screen.getByTestId('terms-close'));
     expect(fakes.navigation.closes).toEqual([{ key: 'terms', result: undefined }]);
   });

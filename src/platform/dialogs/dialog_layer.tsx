@@ -1,8 +1,9 @@
 // Draws the open dialogs above every screen, the newest on top. React
 // Native's Alert has no text input, no barrier rule and no coloured buttons
 // on every platform, so the dialogs are ours.
-import { useContext, useEffect, useRef, useState } from 'react';
+import { type ComponentRef, type RefObject, useContext, useEffect, useRef, useState } from 'react';
 import {
+  AccessibilityInfo,
   Animated,
   BackHandler,
   KeyboardAvoidingView,
@@ -30,11 +31,22 @@ export function DialogLayer({
 }) {
   // Android's back button acts on the top dialog as a tap outside would, and
   // never reaches the screen below while a dialog is open. Browsers have none.
+  // In the browser, Escape does the same for keyboard users.
   useEffect(() => {
-    if (Platform.OS === 'web') return undefined;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+    const closeTop = () => {
       const top = source.getSnapshot().at(-1);
       if (top) source.tapOutside(top.id);
+    };
+    if (Platform.OS === 'web') {
+      const onKey = (event: KeyboardEvent) => {
+        if (event.key === 'Escape') closeTop();
+      };
+      // Capturing: the text field stops the keys it sees from bubbling.
+      document.addEventListener('keydown', onKey, true);
+      return () => document.removeEventListener('keydown', onKey, true);
+    }
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      closeTop();
       return true;
     });
     return () => subscription.remove();
@@ -67,6 +79,8 @@ function DialogFrame({
     if (index === null) source.tapOutside(entry.id);
     else source.press(entry.id, index);
   };
+  const focusRef = useDialogFocus(isTop);
+  const title = entry.options.title || undefined;
   return (
     <View
       style={StyleSheet.absoluteFill}
@@ -82,14 +96,20 @@ function DialogFrame({
         onPress={() => close(null)}
       />
       {entry.kind === 'actionSheet' ? (
-        <ActionSheet entry={entry} onPress={close} />
+        <ActionSheet entry={entry} onPress={close} focusRef={focusRef} />
       ) : (
         <KeyboardAvoidingView
           style={styles.centre}
           pointerEvents="box-none"
           behavior={Platform.OS === 'ios' ? 'padding' : undefined}
         >
-          <View style={styles.card} accessibilityRole="alert">
+          <View
+            ref={focusRef}
+            style={styles.card}
+            role={entry.kind === 'alert' ? 'alertdialog' : 'dialog'}
+            aria-modal
+            aria-label={title}
+          >
             <View style={styles.content}>
               {entry.options.title ? <Text style={styles.title}>{entry.options.title}</Text> : null}
               {entry.kind === 'alert' && entry.options.message ? (
@@ -103,6 +123,59 @@ function DialogFrame({
       )}
     </View>
   );
+}
+
+/**
+ * Moves the reader's focus into the top dialog as it opens; in the browser
+ * it also gives focus back to where it was once the dialog goes (the rest
+ * of the app is inert meanwhile, see DialogHost).
+ */
+const FOCUSABLE = 'input, textarea, button, [tabindex="0"]';
+
+function useDialogFocus(isTop: boolean): RefObject<ComponentRef<typeof View> | null> {
+  const ref = useRef<ComponentRef<typeof View>>(null);
+  useEffect(() => {
+    const target = ref.current;
+    if (!isTop || !target) return undefined;
+    if (Platform.OS !== 'web') {
+      AccessibilityInfo.sendAccessibilityEvent(target, 'focus');
+      return undefined;
+    }
+    const node = target as unknown as HTMLElement;
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    // Its text field if it has one, else the dialog itself, which reads its name.
+    const field = node.querySelector<HTMLElement>('input, textarea');
+    if (field) field.focus();
+    else {
+      node.setAttribute('tabindex', '-1');
+      node.focus();
+    }
+    // Tab goes round inside the dialog instead of out to the browser's bar.
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Tab') return;
+      const focusable = [...node.querySelectorAll<HTMLElement>(FOCUSABLE)];
+      if (focusable.length === 0) return;
+      const first = focusable[0];
+      const last = focusable[focusable.length - 1];
+      const at = document.activeElement;
+      if (event.shiftKey && (at === first || at === node)) {
+        event.preventDefault();
+        last.focus();
+      } else if (!event.shiftKey && at === last) {
+        event.preventDefault();
+        first.focus();
+      }
+    };
+    document.addEventListener('keydown', onKey, true);
+    return () => {
+      document.removeEventListener('keydown', onKey, true);
+      // After DialogHost has made the app beneath usable again.
+      setTimeout(() => {
+        if (before?.isConnected) before.focus();
+      }, 0);
+    };
+  }, [isTop]);
+  return ref;
 }
 
 function DialogInput({
@@ -123,9 +196,11 @@ function DialogInput({
         setText(next);
       }}
       placeholder={entry.options.placeholder}
+      accessibilityLabel={entry.options.placeholder || entry.options.title}
       secureTextEntry={false}
       multiline={false}
-      autoFocus
+      // The browser's focus is the dialog's to move (useDialogFocus), so it knows where it came from.
+      autoFocus={Platform.OS !== 'web'}
     />
   );
 }
@@ -177,9 +252,11 @@ function AlertButtons({
 function ActionSheet({
   entry,
   onPress,
+  focusRef,
 }: {
   entry: Extract<DialogEntry, { kind: 'actionSheet' }>;
   onPress: (index: number) => void;
+  focusRef: RefObject<ComponentRef<typeof View> | null>;
 }) {
   const insets = useContext(SafeAreaInsetsContext);
   const rise = useRef(new Animated.Value(1)).current;
@@ -202,7 +279,10 @@ function ActionSheet({
           ],
         },
       ]}
-      accessibilityRole="menu"
+      ref={focusRef}
+      role="dialog"
+      aria-modal
+      aria-label={title || undefined}
     >
       <View style={styles.sheetGroup}>
         {title || message ? (

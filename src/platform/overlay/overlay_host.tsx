@@ -1,8 +1,9 @@
 // Wraps the whole app so any code can show a loading indicator or a toast
 // above the current screen without holding a reference to it.
-import { type ReactNode, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { platform } from '@/platform/registry';
 import { overlayColors } from '@/ui/theme';
 import { overlayStore } from './overlay';
 import type { OverlayStore, OverlayState, ToastKind } from './overlay_store';
@@ -24,6 +25,10 @@ export function OverlayHost({
   source?: OverlayStore;
 }) {
   const state = useSyncExternalStore(source.subscribe, source.getSnapshot, source.getSnapshot);
+  const spoken = spokenText(state);
+  useEffect(() => {
+    if (spoken) platform().announcer.announce(spoken);
+  }, [spoken, state]);
   return (
     <>
       {children}
@@ -37,6 +42,15 @@ export function OverlayHost({
   );
 }
 
+export const LOADING_TEXT = '加载中';
+
+/** What a screen reader says when the overlay changes; nothing when it goes. */
+function spokenText(state: OverlayState): string | undefined {
+  if (state.kind === 'loading') return state.status || LOADING_TEXT;
+  if (state.kind === 'toast') return state.text;
+  return undefined;
+}
+
 function OverlayContent({ state }: { state: OverlayState }) {
   switch (state.kind) {
     case 'none':
@@ -44,9 +58,19 @@ function OverlayContent({ state }: { state: OverlayState }) {
     case 'loading':
       return (
         <View style={[styles.area, styles.center]} pointerEvents="none">
-          <View style={[styles.box, styles.loadingBox]} accessible accessibilityRole="progressbar">
+          <View
+            style={[styles.box, styles.loadingBox]}
+            accessible
+            accessibilityRole="progressbar"
+            accessibilityLabel={state.status || LOADING_TEXT}
+            aria-busy
+          >
             <ActivityIndicator size="large" color={overlayColors.content} />
-            {state.status ? <Text style={[styles.text, styles.status]}>{state.status}</Text> : null}
+            {state.status ? (
+              <Text style={[styles.text, styles.status]} accessibilityRole="alert">
+                {state.status}
+              </Text>
+            ) : null}
           </View>
         </View>
       );
@@ -61,8 +85,8 @@ function OverlayContent({ state }: { state: OverlayState }) {
           <View
             style={[styles.box, glyph ? styles.glyphBox : styles.plainBox]}
             accessible
+            // The browser reads an alert as it appears; phones have the announcement above.
             accessibilityRole="alert"
-            accessibilityLiveRegion="polite"
             testID={`overlay-toast-${state.toast}`}
           >
             {glyph ? <Text style={styles.glyph}>{glyph}</Text> : null}

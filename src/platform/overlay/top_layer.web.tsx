@@ -4,13 +4,14 @@ import { StyleSheet, View } from 'react-native';
 
 import type { TopLayerProps } from './top_layer.types';
 
-export function TopLayer({ children, modal, pointerEvents, testID }: TopLayerProps) {
+// `modal` matters to iOS's screen reader only: in the browser the dialogs
+// say so themselves and DialogHost makes the app beneath inert.
+export function TopLayer({ children, pointerEvents, testID }: TopLayerProps) {
   return (
     <View
       style={[StyleSheet.absoluteFill, styles.fixed]}
       pointerEvents={pointerEvents}
       testID={testID}
-      aria-modal={modal || undefined}
     >
       {children}
     </View>

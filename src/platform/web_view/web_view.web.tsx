@@ -611,7 +611,7 @@ export function PlatformWebView({ controller }: PlatformWebViewProps) {
     <View style={[styles.fill, background ? { backgroundColor: background } : null]}>
       {React.createElement('iframe', {
         ref: frameRef,
-        title: 'web view',
+        title: '网页内容',
         // Without scripts the frame is still same-origin, so the app can read its address.
         sandbox:
           snapshot.javaScriptMode === 'disabled'

@@ -1,0 +1,163 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page, test } from '@playwright/test';
+import {
+  clearFaults,
+  DEMO_USER,
+  loginToken,
+  resetRemoteConfig,
+  setFault,
+  setRemoteConfig,
+} from '../devplatform/src/dev_client';
+import { findChromium } from './chromium';
+
+test.skip(!findChromium(), 'no Chromium on this machine');
+test.use({ viewport: { width: 390, height: 844 } });
+
+const devUrl = () => `http://127.0.0.1:${process.env.E2E_PORT}`;
+const webApp = () => `http://varn-q.localhost:${process.env.E2E_PORT}`;
+const appUrl = () => `${webApp()}/app/`;
+const home = (page: Page) => page.frameLocator('iframe').first();
+const SECURE_TOKEN_KEY = 'varnq.secure:AUTH_TOKEN_KEY';
+
+const WCAG_A_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+
+interface Finding {
+  id: string;
+  impact: string | null | undefined;
+  targets: string[];
+}
+
+/**
+ * Runs axe on the app's own document (the frames are the pages' own) and
+ * fails on any WCAG A/AA violation or best-practice finding.
+ */
+async function expectAccessible(page: Page, screen: string): Promise<void> {
+  // Animations end first, so contrast is read on the final colours.
+  await page.waitForTimeout(350);
+  const results = await new AxeBuilder({ page })
+    .options({ iframes: false })
+    .withTags([...WCAG_A_AA, 'best-practice'])
+    .analyze();
+  const findings: Finding[] = results.violations.map((v) => ({
+    id: v.id,
+    impact: v.impact,
+    targets: v.nodes.map((n) => `${n.target.join(' ')} :: ${n.failureSummary ?? ''}`),
+  }));
+  expect(findings, `axe findings on ${screen}`).toEqual([]);
+}
+
+async function start(page: Page, signedIn = false): Promise<void> {
+  if (signedIn) {
+    const token = await loginToken(devUrl(), DEMO_USER.mobile, DEMO_USER.password);
+    await page.addInitScript(
+      ([key, value]) => {
+        if (window === window.top) window.localStorage.setItem(key, value);
+      },
+      [SECURE_TOKEN_KEY, token] as const,
+    );
+  }
+  await page.goto(appUrl());
+  await expect(home(page).locator('#btn-openLoginPage')).toBeVisible();
+}
+
+async function openLogin(page: Page): Promise<void> {
+  await home(page).locator('#btn-openLoginPage').click();
+  await expect(page.getByText('Varn Q')).toBeVisible();
+}
+
+async function openProfile(page: Page): Promise<void> {
+  await home(page).locator('#use-callback').uncheck();
+  await home(page).locator('#btn-openModifyUserInfoPage').click();
+  await expect(page.getByText('设置', { exact: true })).toBeVisible();
+}
+
+test.afterEach(async () => {
+  await resetRemoteConfig(devUrl());
+  await clearFaults(devUrl());
+});
+
+test('home', async ({ page }) => {
+  await start(page);
+  await expectAccessible(page, 'home');
+});
+
+test('login in each mode, registration and reset password', async ({ page }) => {
+  await start(page);
+  await openLogin(page);
+  await expectAccessible(page, 'login by password');
+  await page.getByTestId('login-switch-link').click();
+  await expectAccessible(page, 'login by SMS code');
+  await page.getByTestId('login-mode-link').click();
+  await expectAccessible(page, 'registration');
+});
+
+test('terms page', async ({ page }) => {
+  await start(page);
+  await openLogin(page);
+  await page.getByTestId('login-terms-user').click();
+  await expect(page.getByTestId('terms-close')).toBeVisible();
+  await expectAccessible(page, 'terms');
+});
+
+test('profile, the nickname dialog and the avatar screen', async ({ page }) => {
+  await start(page, true);
+  await openProfile(page);
+  await expectAccessible(page, 'profile');
+  await page.getByTestId('profile-nickname-row').click();
+  await expect(page.getByText('请输入您的新昵称')).toBeVisible();
+  await expectAccessible(page, 'nickname dialog');
+  // Focus starts in the dialog, stays there, and goes back to the row after it.
+  const dialog = page.getByRole('dialog', { name: '请输入您的新昵称' });
+  await expect(dialog.getByRole('textbox')).toBeFocused();
+  for (let i = 0; i < 4; i++) {
+    await page.keyboard.press('Tab');
+    expect(await dialog.evaluate((node) => node.contains(document.activeElement))).toBe(true);
+  }
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByTestId('profile-nickname-row')).toBeFocused();
+  await page.getByTestId('profile-avatar-row').click();
+  await expect(page.getByTestId('avatar-change')).toBeVisible();
+  await expectAccessible(page, 'avatar screen');
+});
+
+test('reset password', async ({ page }) => {
+  await start(page, true);
+  await openProfile(page);
+  await page.getByTestId('profile-password-row').click();
+  await expect(page.getByText('更改密码')).toBeVisible();
+  await expectAccessible(page, 'reset password');
+});
+
+test('cashier', async ({ page }) => {
+  await start(page);
+  await home(page).getByText('去支付（收银台）').click();
+  await expect(page.getByTestId('sandcash-close')).toBeVisible();
+  await expectAccessible(page, 'cashier');
+});
+
+const upgradeConfig = (forceUpgrade: boolean) => ({
+  upgradeUrl: '{origin}/download/android',
+  h5UrlDefault: '{origin}/#/digitalCollectionIndex',
+  forceUpgrade,
+  versionName: '9.0.0',
+  versionCode: 900,
+  upgradeLog: '全新版本。',
+});
+
+for (const forced of [true, false]) {
+  test(`upgrade prompt, ${forced ? 'forced' : 'not forced'}`, async ({ page }) => {
+    const config = upgradeConfig(forced);
+    await setRemoteConfig(devUrl(), { android: config, ios: config });
+    await page.goto(appUrl());
+    await expect(page.getByRole('alertdialog').getByText('有新版本可用')).toBeVisible();
+    await expectAccessible(page, `upgrade prompt ${forced ? 'forced' : 'not forced'}`);
+  });
+}
+
+test('error view', async ({ page }) => {
+  await setFault(devUrl(), { path: '/', status: 503, body: 'down', times: 1000 });
+  await page.goto(appUrl());
+  await expect(page.getByTestId('network-error')).toBeVisible({ timeout: 15_000 });
+  await expectAccessible(page, 'error view');
+});
