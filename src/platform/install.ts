@@ -55,6 +55,7 @@ const builders: FacilityBuilders = {
     (
       require('./in_app_browser/in_app_browser') as typeof import('./in_app_browser/in_app_browser')
     ).createInAppBrowser(),
+  fonts: () => (require('./fonts/fonts') as typeof import('./fonts/fonts')).createFonts(),
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 
@@ -65,6 +66,7 @@ const ON_FIRST_USE = [
   'objectStorage',
   'permissions',
   'inAppBrowser',
+  'fonts',
 ] as const;
 
 export function installRealPlatform(): void {

@@ -3,6 +3,7 @@ import { FakeAppLifecycle } from './app_state';
 import { FakeClipboard } from './clipboard';
 import { FakeConnectivity } from './connectivity';
 import { FakeDialogs } from './dialogs';
+import { FakeFonts } from './fonts';
 import { FakeImagePicker } from './image_picker';
 import { FakeInAppBrowser } from './in_app_browser';
 import { FakeNavigation } from './navigation';
@@ -33,6 +34,7 @@ export interface FakePlatform extends PlatformServices {
   splash: FakeSplash;
   permissions: FakePermissions;
   inAppBrowser: FakeInAppBrowser;
+  fonts: FakeFonts;
 }
 
 /** Every facility faked and installed; pass replacements for the ones a test prepares. */
@@ -64,6 +66,7 @@ export function installFakePlatform(overrides: Partial<FakePlatform> = {}): Fake
     splash: new FakeSplash(),
     permissions: new FakePermissions(),
     inAppBrowser: new FakeInAppBrowser(),
+    fonts: new FakeFonts(),
     ...overrides,
   };
   installPlatform(fakes);
