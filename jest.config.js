@@ -4,8 +4,11 @@
 const quiet = ['<rootDir>/test/setup/console.ts'];
 // Projects that install the platform fakes also end them after each file.
 const withFakes = [...quiet, '<rootDir>/test/setup/fakes.ts'];
-// The '@/' alias of tsconfig.json; a preset's own mappings stay beside it.
-const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
+// The aliases of tsconfig.json; a preset's own mappings stay beside them.
+const moduleNameMapper = {
+  '^@/(.*)$': '<rootDir>/src/$1',
+  '^@assets/(.*)$': '<rootDir>/assets/$1',
+};
 
 const node = {
   testEnvironment: 'node',

@@ -57,6 +57,7 @@ const builders: FacilityBuilders = {
     ).createInAppBrowser(),
   announcer: () =>
     (require('./announcer/announcer') as typeof import('./announcer/announcer')).createAnnouncer(),
+  fonts: () => (require('./fonts/fonts') as typeof import('./fonts/fonts')).createFonts(),
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 
@@ -67,6 +68,7 @@ const ON_FIRST_USE = [
   'objectStorage',
   'permissions',
   'inAppBrowser',
+  'fonts',
 ] as const;
 
 export function installRealPlatform(): void {

@@ -6,6 +6,7 @@ import type { AppLifecycle } from './app_state/app_state.types';
 import type { Clipboard } from './clipboard/clipboard.types';
 import type { Connectivity } from './connectivity/connectivity.types';
 import type { Dialogs } from './dialogs/dialogs.types';
+import type { Fonts } from './fonts/fonts.types';
 import type { ImagePicker } from './image_picker/image_picker.types';
 import type { InAppBrowser } from './in_app_browser/in_app_browser.types';
 import type { Navigation } from './navigation/navigation.types';
@@ -37,6 +38,7 @@ export interface PlatformServices {
   permissions: Permissions;
   inAppBrowser: InAppBrowser;
   announcer: Announcer;
+  fonts: Fonts;
 }
 
 let installed: PlatformServices | undefined;

@@ -26,6 +26,7 @@ import { useSignInForm } from './sign_in_form';
 import { openTerms } from './terms_page';
 import { SingleFlight } from '@/common/single_flight';
 import { type ChainLink, useFieldChain } from '@/ui/field_chain';
+import { useLogoFontStyle } from '@/ui/logo_font';
 
 const TAG = 'LoginPage';
 export const NEED_CONSENT_TEXT = '您需要先同意用户公约才能登录';
@@ -315,6 +316,7 @@ export function LoginPage(props: Props) {
   const page = useLoginPage(props);
   const register = page._displayMode === LoginPageMode.register;
   const links = page._chain(FIELD_ORDER[page._displayMode]);
+  const logoFont = useLogoFontStyle();
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']} role="main">
       <View style={styles.topBar}>
@@ -353,7 +355,7 @@ export function LoginPage(props: Props) {
           testID="login-empty-space"
         >
           {/* A wordmark: it grows with the system's text, but only so far. */}
-          <Text style={styles.logo} maxFontSizeMultiplier={1.3}>
+          <Text style={[styles.logo, logoFont]} maxFontSizeMultiplier={1.3}>
             Varn Q
           </Text>
           {phoneNumberTextField(page, links[0])}
@@ -385,7 +387,6 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, paddingBottom: 24 },
   column: { alignSelf: 'center', width: '100%', maxWidth: 480, paddingHorizontal: 28 },
   logo: {
-    fontFamily: 'ZKWenYi',
     fontSize: 50,
     color: signInColors.text,
     textAlign: 'center',

@@ -4,6 +4,7 @@ import { FakeAppLifecycle } from './app_state';
 import { FakeClipboard } from './clipboard';
 import { FakeConnectivity } from './connectivity';
 import { FakeDialogs } from './dialogs';
+import { FakeFonts } from './fonts';
 import { FakeImagePicker } from './image_picker';
 import { FakeInAppBrowser } from './in_app_browser';
 import { FakeNavigation } from './navigation';
@@ -35,6 +36,7 @@ export interface FakePlatform extends PlatformServices {
   permissions: FakePermissions;
   inAppBrowser: FakeInAppBrowser;
   announcer: FakeAnnouncer;
+  fonts: FakeFonts;
 }
 
 /** Every facility faked and installed; pass replacements for the ones a test prepares. */
@@ -67,6 +69,7 @@ export function installFakePlatform(overrides: Partial<FakePlatform> = {}): Fake
     permissions: new FakePermissions(),
     inAppBrowser: new FakeInAppBrowser(),
     announcer: new FakeAnnouncer(),
+    fonts: new FakeFonts(),
     ...overrides,
   };
   installPlatform(fakes);

@@ -1,7 +1,7 @@
 import { act, type ReactNode } from 'react';
 
 import { setUserActivation } from '../helpers/user_activation';
-import { webViewFacility } from '@/platform/web_view/web_view.web';
+import { LEAVE_LIMIT_MS, webViewFacility } from '@/platform/web_view/web_view.web';
 import type { NavigationDelegate, WebViewController } from '@/platform/web_view/web_view.types';
 import { captureLog, type CapturedLog } from '../fakes/log';
 
@@ -275,5 +275,76 @@ describe('web view in a frame: new windows', () => {
     await pause();
     expect(asked).toEqual([DETAIL]);
     expect(frameWindow().location.href).toBe(DETAIL);
+  });
+});
+
+describe('web view in a frame: when loads start', () => {
+  it('tells a start when the load begins and its end at the load event; a load asked for while one ends starts after that end', async () => {
+    const events: unknown[][] = [];
+    const c = webViewFacility.createController();
+    controllers.push(c);
+    let again = true;
+    await c.setNavigationDelegate({
+      onPageStarted: (u) => events.push(['started', u]),
+      onPageFinished: (u) => events.push(['finished', u]),
+      // Heard while the load ends, before its finish, as a resource error is.
+      onUrlChange: () => {
+        if (again) void c.loadRequest(DETAIL);
+        again = false;
+      },
+    });
+    await c.loadRequest(TOP);
+    act(() => {
+      root = createRoot(host);
+      root.render(<webViewFacility.View controller={c} />);
+    });
+    await pause(0);
+    expect(events).toEqual([['started', TOP]]);
+
+    await act(async () => {
+      frame().dispatchEvent(new Event('load'));
+      await pause(0);
+    });
+    expect(events).toEqual([
+      ['started', TOP],
+      ['finished', TOP],
+      ['started', DETAIL],
+    ]);
+    frame().dispatchEvent(new Event('load'));
+    expect(events.slice(3)).toEqual([['finished', DETAIL]]);
+  });
+
+  it('tells a start when the page leaves by itself; a page that stays ends it after the limit', async () => {
+    const { events } = await showAt(TOP);
+    events.length = 0;
+    jest.useFakeTimers();
+    try {
+      frameWindow().dispatchEvent(new Event('beforeunload'));
+      // One start for one load, however many signs of it come.
+      frameWindow().dispatchEvent(new Event('beforeunload'));
+      jest.advanceTimersByTime(0);
+      expect(events).toEqual([['started', TOP]]);
+      frame().dispatchEvent(new Event('load'));
+      expect(events).toEqual([
+        ['started', TOP],
+        ['finished', TOP],
+      ]);
+
+      // A download or an empty answer: no new document, no load event.
+      events.length = 0;
+      frameWindow().dispatchEvent(new Event('beforeunload'));
+      jest.advanceTimersByTime(LEAVE_LIMIT_MS - 1);
+      expect(events).toEqual([['started', TOP]]);
+      jest.advanceTimersByTime(1);
+      expect(events).toEqual([
+        ['started', TOP],
+        ['finished', TOP],
+      ]);
+      expect(log.lines).toEqual([
+        { message: `no page came within ${LEAVE_LIMIT_MS} ms; the page stays`, tag: 'WebView' },
+      ]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

@@ -19,6 +19,11 @@ const TAG = 'WebView';
 /** How long to look for the next document after the frame began to leave one. */
 const WATCH_MS = 10_000;
 const WATCH_STEP_MS = 10;
+/**
+ * How long a load the page started may go without leaving its document:
+ * a download or a 204 answer leaves the page where it was and fires no load.
+ */
+export const LEAVE_LIMIT_MS = 10_000;
 
 type FrameWindow = Window & Record<string, unknown>;
 type FileInputAnswer = (id: string, camera: boolean) => void;
@@ -188,6 +193,12 @@ class FrameSession {
   private _aimed = false;
   private _watch: ReturnType<typeof setInterval> | undefined;
   private _stopped = false;
+  /** A load that began and whose start is still to be told. */
+  private _startPending: string | undefined;
+  private _startTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Whether a start was told and its load has not ended. */
+  private _loading = false;
+  private _leaveTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly _core: WebViewControllerCore,
@@ -204,6 +215,7 @@ class FrameSession {
         markFirstLoad();
         this._applyDevicePolicy();
         this._aim(url);
+        this._beginLoad(url);
         win.location.reload();
         this._watchForDocument();
         return;
@@ -212,8 +224,10 @@ class FrameSession {
     },
     reload: () => {
       const win = reachable(this._frame);
-      if (win) win.location.reload();
-      else if (this._intended !== undefined) this._navigate(this._intended);
+      if (win) {
+        this._beginLoad(win.location.href);
+        win.location.reload();
+      } else if (this._intended !== undefined) this._navigate(this._intended);
     },
     goBack: () => this._goBack(),
     answerFileInput: (id, camera) => {
@@ -279,6 +293,60 @@ class FrameSession {
     this._stopped = true;
     this._frame.removeEventListener('load', this._onLoad);
     this._stopWatch();
+    clearTimeout(this._startTimer);
+    clearTimeout(this._leaveTimer);
+  }
+
+  /**
+   * A load began: its start is told from a task of its own, as the phones'
+   * views tell it, so a load asked for while the app handles the last one's
+   * end (a reload after a resource error) starts after that end.
+   */
+  private _beginLoad(url: string): void {
+    this._startPending = url;
+    if (this._startTimer === undefined) {
+      this._startTimer = setTimeout(() => this._tellStart(), 0);
+    }
+  }
+
+  private _tellStart(): void {
+    clearTimeout(this._startTimer);
+    this._startTimer = undefined;
+    const url = this._startPending;
+    if (url === undefined || this._stopped) return;
+    this._startPending = undefined;
+    this._loading = true;
+    this._core.reportPageStarted(url);
+  }
+
+  /** The page leaves its document by itself (a link, location, a form, back). */
+  private readonly _onLeave = (win: FrameWindow): void => {
+    if (this._stopped || this._loading || this._startPending !== undefined) return;
+    let url = '';
+    try {
+      // Where it goes, when the view heard of it; else the page it leaves.
+      url = this._aimed && this._intended !== undefined ? this._intended : win.location.href;
+    } catch {
+      // the page went away already
+    }
+    this._beginLoad(url);
+    clearTimeout(this._leaveTimer);
+    const leaving = win.document;
+    this._leaveTimer = setTimeout(() => {
+      if (this._stopped || !this._loading || reachable(this._frame)?.document !== leaving) return;
+      Log.e(`no page came within ${LEAVE_LIMIT_MS} ms; the page stays`, TAG);
+      this._aimed = false;
+      this._endLoad(this.driver.currentUrl?.() ?? '');
+    }, LEAVE_LIMIT_MS);
+  };
+
+  /** Ends a load whose start was told (or is about to be) without a page of its own. */
+  private _endLoad(url: string): void {
+    if (this._startPending !== undefined) this._tellStart();
+    if (!this._loading) return;
+    this._loading = false;
+    clearTimeout(this._leaveTimer);
+    this._core.reportPageFinished(url);
   }
 
   private _eval(script: string): unknown {
@@ -305,6 +373,7 @@ class FrameSession {
     markFirstLoad();
     this._applyDevicePolicy();
     this._aim(url);
+    this._beginLoad(url);
     // Setting src loads even when it holds the same address already.
     this._frame.src = url;
     this._watchForDocument();
@@ -343,7 +412,11 @@ class FrameSession {
       if (url === 'about:blank' && this._intended === undefined) return;
       // A script navigation (location, a form) was never asked about, as a
       // native view would have; a refused one goes back where it came from.
-      if (url !== this._intended && this._refused(win, url)) return;
+      if (url !== this._intended && this._refused(win, url)) {
+        // Stepping back loads the page before, which ends the load; else nothing will.
+        if (this._history.current === undefined) this._endLoad(url);
+        return;
+      }
       this._prepare(win);
       status = responseStatus(win);
     } else {
@@ -353,7 +426,11 @@ class FrameSession {
     }
     this._aimed = false;
     const shown = url ?? '';
-    this._core.reportPageStarted(shown);
+    // A load nobody saw begin (inside a foreign page) starts and ends here.
+    if (this._startPending !== undefined) this._tellStart();
+    else if (!this._loading) this._core.reportPageStarted(shown);
+    this._loading = false;
+    clearTimeout(this._leaveTimer);
     if (failed) {
       this._core.reportResourceError({
         errorCode: -1,
@@ -454,6 +531,8 @@ class FrameSession {
     doc.addEventListener('click', (event) => this._onClick(win, event), true);
     win.addEventListener('hashchange', () => this._inPage(win, false));
     win.addEventListener('popstate', () => this._inPage(win, false));
+    // Told when the page leaves, not when the next one arrives: a slow answer shows as loading.
+    win.addEventListener('beforeunload', () => this._onLeave(win));
     win.addEventListener('pagehide', () => this._watchForDocument());
 
     const history = win.history;
