@@ -119,7 +119,8 @@ export default tseslint.config(
     },
   },
   {
-    // Colours come from one theme module, so a colour changes in one place.
+    // Colours come from one theme module, so a colour changes in one place;
+    // text never turns the system's font scale off.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/ui/theme.ts'],
     rules: {
@@ -128,6 +129,11 @@ export default tseslint.config(
         {
           selector: 'Literal[value=/^\\s*(#[0-9a-fA-F]{3,8}|(rgb|hsl)a?\\()/]',
           message: 'Take colours from src/ui/theme.',
+        },
+        {
+          // Large system text must reach every screen; cap a wordmark with maxFontSizeMultiplier.
+          selector: "JSXAttribute[name.name='allowFontScaling'][value.expression.value=false]",
+          message: 'Text follows the system font size; cap it with maxFontSizeMultiplier instead.',
         },
       ],
     },

@@ -355,7 +355,11 @@ export function LoginPage(props: Props) {
           testID="login-empty-space"
         >
           {/* A wordmark: it grows with the system's text, but only so far. */}
-          <Text style={[styles.logo, logoFont]} maxFontSizeMultiplier={1.3}>
+          <Text
+            style={[styles.logo, logoFont]}
+            accessibilityRole="header"
+            maxFontSizeMultiplier={1.3}
+          >
             Varn Q
           </Text>
           {phoneNumberTextField(page, links[0])}

@@ -45,7 +45,7 @@ function ruleHits(): Record<string, string[]> {
   return hits;
 }
 
-test('lint refuses import cycles, parent paths into src/, React in the core and the flows, colours outside the theme and whole icon sets', () => {
+test('lint refuses import cycles, parent paths into src/, React in the core and the flows, colours outside the theme, text without font scaling and whole icon sets', () => {
   expect(ruleHits()).toEqual({
     // a cycle closed by a type-only import
     'src/common/ring_a.ts': ['import-x/no-cycle'],
@@ -66,6 +66,9 @@ test('lint refuses import cycles, parent paths into src/, React in the core and 
     'src/service/session/native_session.ts': ['no-restricted-imports'],
     'src/presentation/clean_flow.ts': [],
     'src/ui/own_colour.ts': ['no-restricted-syntax'],
+    // text that ignores the system's font size; a capped one passes
+    'src/ui/fixed_text.tsx': ['no-restricted-syntax'],
+    'src/ui/capped_text.tsx': [],
     // an icon set with its whole glyph map
     'src/ui/whole_icon_set.ts': ['no-restricted-imports'],
     'src/ui/theme.ts': [],

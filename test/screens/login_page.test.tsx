@@ -8,6 +8,7 @@ import { resolveSettings, setSettings, settings } from '@/settings';
 import { captureLog, type CapturedLog } from '../fakes/log';
 import { type FakePlatform, installFakePlatform } from '../fakes/platform';
 import { FakePreferences } from '../fakes/preferences';
+import { controlsOnScreen } from '../helpers/controls';
 import { screenNavigation } from '../helpers/screen_navigation';
 
 type Props = ComponentProps<typeof LoginPage>;
@@ -484,5 +485,72 @@ describe('LoginPage leaving while it signs in', () => {
     } finally {
       axios.interceptors.request.eject(hang);
     }
+  });
+});
+
+describe('LoginPage for screen readers', () => {
+  const top = [
+    { role: 'button', name: '关闭' },
+    { role: 'link', name: '去注册 ->' },
+    { role: 'header', name: 'Varn Q' },
+    { role: 'textbox', name: '输入手机号码' },
+  ];
+  const consent = (checked: boolean) => [
+    { role: 'checkbox', name: '同意用户公约与隐私协议', checked },
+    { role: 'link', name: '《用户公约》' },
+    { role: 'link', name: '《隐私协议》' },
+  ];
+  const notReady = { hint: '请先同意用户公约与隐私协议' };
+  const eye = { role: 'switch', name: '显示密码', checked: false };
+  const codeButton = { role: 'button', name: '获取验证码' };
+
+  // taps before reading → every control in reading order
+  it.each([
+    [
+      'password login',
+      [],
+      [
+        ...top,
+        { role: 'textbox', name: '输入密码' },
+        eye,
+        { role: 'link', name: '使用验证码登录' },
+        { role: 'button', name: '登录', ...notReady },
+        ...consent(false),
+      ],
+    ],
+    [
+      'SMS login with consent',
+      ['login-switch-link', 'login-consent'],
+      [
+        ...top,
+        { role: 'textbox', name: '输入验证码' },
+        codeButton,
+        { role: 'link', name: '使用密码登录' },
+        { role: 'button', name: '登录' },
+        ...consent(true),
+      ],
+    ],
+    [
+      'registration, password shown, code on its way',
+      ['login-mode-link', 'login-new-password-eye', 'login-code-button'],
+      [
+        { role: 'button', name: '关闭' },
+        { role: 'link', name: '去登录 ->' },
+        ...top.slice(2),
+        { role: 'textbox', name: '输入验证码' },
+        { ...codeButton, name: '获取验证码，剩余 60 秒', busy: true },
+        { role: 'textbox', name: '设置密码' },
+        { ...eye, checked: true },
+        { role: 'textbox', name: '确认您的密码' },
+        { ...eye, checked: true },
+        { role: 'textbox', name: '输入邀请码(可选)' },
+        { role: 'button', name: '注册', ...notReady },
+        ...consent(false),
+      ],
+    ],
+  ])('%s', async (_state, taps, controls) => {
+    await renderLogin();
+    for (const id of taps) await press(id);
+    expect(controlsOnScreen()).toEqual(controls);
   });
 });
