@@ -56,14 +56,36 @@ export function dbPathFrom(env: Env): string | undefined {
   return given;
 }
 
+/**
+ * DEVPLATFORM_METRO, which `npm run dev` sets: Metro's address on this
+ * machine, whose web build devplatform then serves under /app/.
+ */
+export function metroFrom(env: Env): string | undefined {
+  const given = env.DEVPLATFORM_METRO;
+  if (given === undefined || given === '') return undefined;
+  if (!/^http:\/\/(127\.0\.0\.1|localhost):\d{1,5}\/?$/.test(given)) {
+    throw new Error(
+      `devplatform: DEVPLATFORM_METRO must be Metro's address on this machine, e.g. http://127.0.0.1:8081, not "${given}"`,
+    );
+  }
+  return given;
+}
+
 export function portInUseMessage(port: number): string {
   return `devplatform: port ${port} is already in use (another devplatform?). Stop it, or set PORT= to another port, e.g. PORT=${port === 65535 ? port - 1 : port + 1}`;
 }
 
 /** What a developer needs first: where to go, who to sign in as, the back door. */
-export function startMessage(port: number, devMode: boolean, hasWebBuild: boolean): string {
+export function startMessage(
+  port: number,
+  devMode: boolean,
+  hasWebBuild: boolean,
+  fromMetro = false,
+): string {
   const lines = [`devplatform is running. Open ${browserOrigin(port)}/app/`];
-  if (!hasWebBuild) {
+  if (fromMetro) {
+    lines.push('  web build     from Metro, with fast refresh: save a file and the page follows');
+  } else if (!hasWebBuild) {
     lines.push('  web build     none yet: run `npm run build:web` (`npm start` builds it itself)');
   }
   lines.push(`  demo user     phone ${DEMO_USER.mobile}, password ${DEMO_USER.password}`);
@@ -90,6 +112,7 @@ export async function runDevPlatform(port: number, env: Env = process.env): Prom
   const devMode = devModeFrom(env);
   // A throw-away database, e.g. ":memory:", for a clean start.
   const dbPath = dbPathFrom(env);
+  const metro = metroFrom(env);
   const text = format === 'text' ? new TextLog(undefined, { hold: true }) : undefined;
   let server: DevPlatform;
   try {
@@ -97,6 +120,7 @@ export async function runDevPlatform(port: number, env: Env = process.env): Prom
       port,
       dbPath,
       devMode,
+      metro,
       appLinks: appLinksFrom(env),
       logger: { format, destination: text },
     });
@@ -131,7 +155,7 @@ export async function runDevPlatform(port: number, env: Env = process.env): Prom
   process.once('SIGTERM', stop);
   if (text) {
     const hasWebBuild = fs.existsSync(path.join(DEFAULT_DIST_DIR, 'index.html'));
-    console.log(startMessage(server.port, server.app.devMode, hasWebBuild));
+    console.log(startMessage(server.port, server.app.devMode, hasWebBuild, metro !== undefined));
     text.release();
   } else {
     server.app.log.info({ url: `${browserOrigin(server.port)}/app/` }, 'devplatform is running');

@@ -8,6 +8,7 @@ import { registerDevRoutes } from './dev_routes';
 import { installHostCheck } from './host_check';
 import ipPlugin from './ip';
 import { type LogOptions, OneLineLogController, TextLog } from './log';
+import metroProxyPlugin from './metro_proxy';
 import { DEFAULT_DB_PATH, DEFAULT_DIST_DIR } from './paths';
 import qiniuPlugin from './qiniu';
 import sandcashPlugin from './sandcash';
@@ -34,6 +35,11 @@ export interface DevPlatformOptions {
   devMode?: boolean;
   /** The exported web build served under /app/. */
   distDir?: string;
+  /**
+   * Metro's address (`npm run dev`): the app under /app/ comes from its dev
+   * server, with fast refresh, instead of distDir.
+   */
+  metro?: string;
   /** Off unless told; `true` is the text form on standard output. */
   logger?: boolean | LogOptions;
   /** Clock, SMS delivery, storage keys, configuration file and rate limits of the backend. */
@@ -129,7 +135,11 @@ export async function startDevPlatform(opts: DevPlatformOptions = {}): Promise<D
     await app.register(qiniuPlugin, {
       objectsDir: dbPath === ':memory:' ? undefined : path.join(path.dirname(dbPath), 'objects'),
     });
-    await app.register(appBuildPlugin, { prefix: '/app', distDir });
+    if (opts.metro === undefined) {
+      await app.register(appBuildPlugin, { prefix: '/app', distDir });
+    } else {
+      await app.register(metroProxyPlugin, { upstream: opts.metro });
+    }
     await app.listen({ host: LOOPBACK, port });
   } catch (error) {
     await app.close();

@@ -131,7 +131,7 @@ export const expoExport: Exporter = ({ root, distDir, env }, { quiet } = { quiet
 
 export interface BuildWebOptions extends WebBuildOptions {
   force?: boolean;
-  /** Only a line before and after, unless the export fails. */
+  /** Only the lines before and after, without Expo's own, unless the export fails. */
   quiet?: boolean;
   exporter?: Exporter;
 }
@@ -148,7 +148,8 @@ export async function buildWebIfStale(opts: BuildWebOptions = {}): Promise<boole
     console.log('web build is up to date');
     return false;
   }
-  console.log(`building the web build (about 20 s): ${reason}`);
+  // The export is silent for its first 20 s; say so before it starts.
+  console.log(`building the web build: ${reason} (the first build takes about 20 s)`);
   // Inputs edited while the export runs must still count as newer; the margin
   // covers file systems with coarse timestamps.
   const startedAt = new Date(Date.now() - 2000);
@@ -157,12 +158,10 @@ export async function buildWebIfStale(opts: BuildWebOptions = {}): Promise<boole
   fs.rmSync(stampFile, { force: true });
   const started = Date.now();
   await (opts.exporter ?? expoExport)(full, { quiet: opts.quiet ?? false });
-  if (opts.quiet) {
-    const seconds = Math.round((Date.now() - started) / 1000);
-    console.log(
-      `web build exported to ${path.relative(full.root, full.distDir) || '.'} in ${seconds} s`,
-    );
-  }
+  const seconds = Math.round((Date.now() - started) / 1000);
+  console.log(
+    `web build exported to ${path.relative(full.root, full.distDir) || '.'} in ${seconds} s`,
+  );
   const stamp: Stamp = { env: appVariables(full.env) };
   fs.writeFileSync(stampFile, `${JSON.stringify(stamp, null, 2)}\n`);
   fs.utimesSync(stampFile, startedAt, startedAt);

@@ -91,6 +91,17 @@ describe('web build staleness', () => {
     expect(webBuildStaleReason({ root, distDir, env: nextEnv })).toMatch(/APP_\* variables/);
   });
 
+  it('says before the export that it builds and why, and after it how long it took', async () => {
+    const log = jest.mocked(console.log);
+    log.mockClear();
+    touch('index.ts', LATER);
+    await buildWebIfStale({ root, distDir, env, exporter });
+    expect(log.mock.calls.map((call) => call[0] as string)).toEqual([
+      'building the web build: index.ts changed (the first build takes about 20 s)',
+      expect.stringMatching(/^web build exported to dist in \d+ s$/),
+    ]);
+  });
+
   it('dates the stamp from the start of the export, so edits made meanwhile count', async () => {
     touch('src/main.tsx', LATER);
     let exportStartedAt = 0;

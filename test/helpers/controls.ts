@@ -17,16 +17,16 @@ function textOf(node: Node | string): string {
 }
 
 function controlOf(node: Node): Control {
-  const props = node.props as Record<string, unknown>;
+  const props = node.props as Record<string, string | boolean | object | undefined>;
+  const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
   const state = (props.accessibilityState ?? {}) as { checked?: boolean; busy?: boolean };
   const field = node.type === 'TextInput';
   const control: Control = {
-    role: String(props.accessibilityRole ?? props.role ?? (field ? 'textbox' : 'none')),
-    name: String(
-      props.accessibilityLabel ??
-        props['aria-label'] ??
-        (field ? (props.placeholder ?? '') : textOf(node)),
-    ),
+    role: text(props.accessibilityRole) ?? text(props.role) ?? (field ? 'textbox' : 'none'),
+    name:
+      text(props.accessibilityLabel) ??
+      text(props['aria-label']) ??
+      (field ? (text(props.placeholder) ?? '') : textOf(node)),
   };
   const checked = state.checked ?? props['aria-checked'];
   if (checked !== undefined) control.checked = checked as boolean;
