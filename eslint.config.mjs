@@ -16,6 +16,7 @@ const nativeModules = [
   'expo-clipboard',
   'expo-intent-launcher',
   'expo-crypto',
+  'expo-updates',
 ];
 
 // src/ is imported through '@/', so a module can move without its importers' paths

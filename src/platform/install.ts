@@ -55,6 +55,8 @@ const builders: FacilityBuilders = {
     (
       require('./in_app_browser/in_app_browser') as typeof import('./in_app_browser/in_app_browser')
     ).createInAppBrowser(),
+  updates: () =>
+    (require('./updates/updates') as typeof import('./updates/updates')).createAppUpdates(),
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 
@@ -65,6 +67,8 @@ const ON_FIRST_USE = [
   'objectStorage',
   'permissions',
   'inAppBrowser',
+  // The update check waits for the first page anyway.
+  'updates',
 ] as const;
 
 export function installRealPlatform(): void {

@@ -15,6 +15,7 @@ import type { Permissions } from './permissions/permissions.types';
 import type { Preferences } from './preferences/preferences.types';
 import type { SecureStore } from './secure_store/secure_store.types';
 import type { Splash } from './splash/splash.types';
+import type { AppUpdates } from './updates/updates.types';
 import type { UrlLauncher } from './url_launcher/url_launcher.types';
 import type { WebViewFacility } from './web_view/web_view.types';
 
@@ -35,6 +36,7 @@ export interface PlatformServices {
   splash: Splash;
   permissions: Permissions;
   inAppBrowser: InAppBrowser;
+  updates: AppUpdates;
 }
 
 let installed: PlatformServices | undefined;

@@ -13,6 +13,7 @@ import { FakePermissions } from './permissions';
 import { FakePreferences } from './preferences';
 import { FakeSecureStore } from './secure_store';
 import { FakeSplash } from './splash';
+import { FakeAppUpdates } from './updates';
 import { FakeUrlLauncher } from './url_launcher';
 import { FakeWebViewFacility } from './web_view';
 
@@ -33,6 +34,7 @@ export interface FakePlatform extends PlatformServices {
   splash: FakeSplash;
   permissions: FakePermissions;
   inAppBrowser: FakeInAppBrowser;
+  updates: FakeAppUpdates;
 }
 
 /** Every facility faked and installed; pass replacements for the ones a test prepares. */
@@ -64,6 +66,7 @@ export function installFakePlatform(overrides: Partial<FakePlatform> = {}): Fake
     splash: new FakeSplash(),
     permissions: new FakePermissions(),
     inAppBrowser: new FakeInAppBrowser(),
+    updates: new FakeAppUpdates(),
     ...overrides,
   };
   installPlatform(fakes);
