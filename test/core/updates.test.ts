@@ -148,7 +148,6 @@ describe('the update check', () => {
 
     const fallback = new FakeAppUpdates();
     fallback.current = {
-      updateId: null,
       runtimeVersion: 'rt-1',
       emergencyLaunchReason: 'bundle crashed',
     };

@@ -7,7 +7,7 @@ export class FakeAppUpdates implements AppUpdates {
   offer: UpdateOffer | Error = 'none';
   /** What a download gives; an Error makes it reject with it. */
   downloadResult: boolean | Error = true;
-  current: RunningUpdate = { updateId: null, runtimeVersion: 'rt-1', emergencyLaunchReason: null };
+  current: RunningUpdate = { runtimeVersion: 'rt-1', emergencyLaunchReason: null };
   checks = 0;
   downloads = 0;
   /** Settles the next check by hand when set: the test resolves it. */

@@ -5,10 +5,8 @@ import { createAppUpdates as createWeb } from '@/platform/updates/updates.web';
 // native module at load, and the promise functions.
 const mockUpdates = {
   isEnabled: true,
-  isEmbeddedLaunch: false,
   isEmergencyLaunch: false,
   emergencyLaunchReason: null as string | null,
-  updateId: '0c2a6d54-3d3f-4d7e-9f3c-9a8b7e6d5c4b' as string | null,
   runtimeVersion: 'rt-1' as string | null,
   checkForUpdateAsync: jest.fn(),
   fetchUpdateAsync: jest.fn(),
@@ -19,17 +17,11 @@ jest.mock('expo-updates', () => ({
   get isEnabled() {
     return mockUpdates.isEnabled;
   },
-  get isEmbeddedLaunch() {
-    return mockUpdates.isEmbeddedLaunch;
-  },
   get isEmergencyLaunch() {
     return mockUpdates.isEmergencyLaunch;
   },
   get emergencyLaunchReason() {
     return mockUpdates.emergencyLaunchReason;
-  },
-  get updateId() {
-    return mockUpdates.updateId;
   },
   get runtimeVersion() {
     return mockUpdates.runtimeVersion;
@@ -92,19 +84,16 @@ describe('updates over expo-updates', () => {
     expect(createWeb().enabled).toBe(false);
   });
 
-  it('names the running update, none for the build’s own code, and an emergency launch', () => {
+  it('names the runtime version and why a launch fell back', () => {
     expect(releaseUpdates().running()).toEqual({
-      updateId: mockUpdates.updateId,
       runtimeVersion: 'rt-1',
       emergencyLaunchReason: null,
     });
     Object.assign(mockUpdates, {
-      isEmbeddedLaunch: true,
       isEmergencyLaunch: true,
       emergencyLaunchReason: 'the launch asset is missing',
     });
     expect(releaseUpdates().running()).toEqual({
-      updateId: null,
       runtimeVersion: 'rt-1',
       emergencyLaunchReason: 'the launch asset is missing',
     });

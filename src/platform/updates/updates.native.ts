@@ -6,7 +6,6 @@ export function createAppUpdates(): AppUpdates {
     // A development build runs Metro's code, and expo-updates refuses its API there.
     enabled: Updates.isEnabled && !__DEV__,
     running: () => ({
-      updateId: Updates.isEmbeddedLaunch ? null : Updates.updateId,
       runtimeVersion: Updates.runtimeVersion,
       emergencyLaunchReason: Updates.isEmergencyLaunch
         ? (Updates.emergencyLaunchReason ?? 'no reason given')

@@ -2,8 +2,6 @@
 export type UpdateOffer = 'update' | 'rollBack' | 'none';
 
 export interface RunningUpdate {
-  /** The downloaded update running now; null when the build's own code runs. */
-  updateId: string | null;
   /** The build's runtime version, which an update must be published for. */
   runtimeVersion: string | null;
   /** Why this launch fell back to the build's own code after a failed update, if it did. */

@@ -4,7 +4,7 @@ import type { AppUpdates } from './updates.types';
 export function createAppUpdates(): AppUpdates {
   return {
     enabled: false,
-    running: () => ({ updateId: null, runtimeVersion: null, emergencyLaunchReason: null }),
+    running: () => ({ runtimeVersion: null, emergencyLaunchReason: null }),
     check: async () => 'none',
     download: async () => false,
   };
