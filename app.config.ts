@@ -4,12 +4,13 @@ import type * as AppLinksPlugin from './plugins/app_links';
 import type * as QueriesPlugin from './plugins/android_queries';
 import type * as CleartextPlugin from './plugins/cleartext_hosts';
 import type * as LinkIntentsPlugin from './plugins/link_intents';
+import type * as UpdatesPlugin from './plugins/updates';
 import type * as SettingsModule from './src/settings';
 import type * as ThemeModule from './src/ui/theme';
 
 // Expo's config loader compiles this file only, so the settings module and
 // the config plugins are loaded through tsx.
-const { isProduction, pickSettingVars, resolveSettings } = tsxRequire(
+const { PHONE_DEV_ORIGIN, isProduction, pickSettingVars, resolveSettings } = tsxRequire(
   './src/settings.ts',
   __filename,
 ) as typeof SettingsModule;
@@ -22,6 +23,10 @@ const { withLinkIntents } = tsxRequire(
   './plugins/link_intents.ts',
   __filename,
 ) as typeof LinkIntentsPlugin;
+const { CERTIFICATE_VARIABLE, updatesConfig } = tsxRequire(
+  './plugins/updates.ts',
+  __filename,
+) as typeof UpdatesPlugin;
 const { colors } = tsxRequire('./src/ui/theme.ts', __filename) as typeof ThemeModule;
 const { cleartextHosts, withCleartextHosts } = tsxRequire(
   './plugins/cleartext_hosts.ts',
@@ -43,12 +48,24 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const vars = pickSettingVars(process.env);
   const settings = resolveSettings(vars);
   const links = appLinks(settings.webAppBaseUrl);
+  const updates = updatesConfig({
+    // The native side asks it itself, where *.localhost names do not resolve.
+    url: resolveSettings(vars, { devOrigin: PHONE_DEV_ORIGIN }).updatesUrl,
+    certificate: process.env[CERTIFICATE_VARIABLE],
+    production: isProduction(vars),
+    projectRoot: __dirname,
+  });
   const app: ExpoConfig = {
     ...config,
     name: 'varn Q',
     slug: 'varn-q',
     version: '1.0.0',
     orientation: 'portrait',
+    // An update runs only on builds of the same native side: the fingerprint
+    // hashes the native dependencies, patches/, the config plugins and this
+    // config (with the APP_* settings), not src/ (fingerprint.config.js).
+    runtimeVersion: { policy: 'fingerprint' },
+    updates,
     userInterfaceStyle: 'light',
     // The scheme of links into the web app (APP_SCHEME of src/service/deep_links).
     scheme: 'varnq',

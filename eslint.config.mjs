@@ -17,6 +17,7 @@ const nativeModules = [
   'expo-intent-launcher',
   'expo-crypto',
   'expo-font',
+  'expo-updates',
 ];
 
 // src/ is imported through '@/', so a module can move without its importers' paths

@@ -22,6 +22,8 @@ export interface Settings {
   configPlatform?: 'android' | 'ios';
   /** What the connectivity monitor asks to learn whether the internet is reachable. */
   reachabilityUrl: string;
+  /** The update server's manifest address the native build embeds; absent: no updates. */
+  updatesUrl?: string;
 }
 
 export const SETTING_VARIABLES = {
@@ -34,6 +36,7 @@ export const SETTING_VARIABLES = {
   uploadBaseUrl: 'APP_UPLOAD_BASE_URL',
   configPlatform: 'APP_CONFIG_PLATFORM',
   reachabilityUrl: 'APP_REACHABILITY_URL',
+  updatesUrl: 'APP_UPDATES_URL',
 } as const satisfies Record<keyof Settings, string>;
 
 export type SettingVariable = (typeof SETTING_VARIABLES)[keyof Settings];
@@ -67,7 +70,11 @@ const HTTPS_IN_PRODUCTION: (keyof Settings)[] = [
   'ipLookupUrl',
   'uploadBaseUrl',
   'reachabilityUrl',
+  'updatesUrl',
 ];
+
+/** devplatform's update server, the development default of `updatesUrl`. */
+export const DEV_UPDATES_PATH = '/api/updates/manifest';
 
 /** A light backend endpoint for the reachability check: the remote configuration. */
 const REACHABILITY_PATH = '/api/v1/art/app/config';
@@ -198,6 +205,7 @@ export function resolveSettings(vars: SettingVars, options: ResolveOptions = {})
     throw new SettingsError(`${SETTING_VARIABLES.configPlatform} must be "android" or "ios"`);
   }
   const upload = pick('uploadBaseUrl', `${origin}/qiniu`);
+  const updates = pick('updatesUrl', `${origin}${DEV_UPDATES_PATH}`);
   const v = SETTING_VARIABLES;
   const apiBaseUrl = baseUrl(v.apiBaseUrl, pick('apiBaseUrl', origin)!);
   const resolved: Settings = {
@@ -213,6 +221,7 @@ export function resolveSettings(vars: SettingVars, options: ResolveOptions = {})
       v.reachabilityUrl,
       given('reachabilityUrl') ?? `${apiBaseUrl}${REACHABILITY_PATH}`,
     ),
+    ...(updates !== undefined ? { updatesUrl: lookupUrl(v.updatesUrl, updates) } : {}),
   };
   if (production) {
     for (const key of HTTPS_IN_PRODUCTION) {

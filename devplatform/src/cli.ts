@@ -5,6 +5,7 @@ import { appLinksFrom } from './app_links';
 import { type LogFormat, TextLog, logFormatFrom } from './log';
 import { DEFAULT_DIST_DIR, browserOrigin } from './paths';
 import { DEFAULT_PORT, type DevPlatform, startDevPlatform } from './server';
+import { updatesFrom } from './updates';
 
 type Env = Record<string, string | undefined>;
 
@@ -122,6 +123,7 @@ export async function runDevPlatform(port: number, env: Env = process.env): Prom
       devMode,
       metro,
       appLinks: appLinksFrom(env),
+      updates: updatesFrom(env),
       logger: { format, destination: text },
     });
   } catch (error) {

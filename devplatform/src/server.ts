@@ -9,10 +9,11 @@ import { installHostCheck } from './host_check';
 import ipPlugin from './ip';
 import { type LogOptions, OneLineLogController, TextLog } from './log';
 import metroProxyPlugin from './metro_proxy';
-import { DEFAULT_DB_PATH, DEFAULT_DIST_DIR } from './paths';
+import { DEFAULT_DB_PATH, DEFAULT_DIST_DIR, DEFAULT_UPDATES_DIR } from './paths';
 import qiniuPlugin from './qiniu';
 import sandcashPlugin from './sandcash';
 import staticPagesPlugin from './static_pages';
+import updatesPlugin, { type UpdateServerOptions } from './updates';
 import webappPlugin from './webapp';
 
 declare module 'fastify' {
@@ -48,6 +49,8 @@ export interface DevPlatformOptions {
   appLinks?: AppLinkOptions;
   /** The most a request may take to arrive whole, body included; 60 s unless told. */
   requestTimeoutMs?: number;
+  /** The update server's folder (.devplatform/updates unless told) and signing key (none unless told). */
+  updates?: Partial<UpdateServerOptions>;
 }
 
 export interface DevPlatform {
@@ -131,6 +134,10 @@ export async function startDevPlatform(opts: DevPlatformOptions = {}): Promise<D
     await app.register(staticPagesPlugin);
     await app.register(ipPlugin);
     await app.register(sandcashPlugin);
+    await app.register(updatesPlugin, {
+      dir: opts.updates?.dir ?? DEFAULT_UPDATES_DIR,
+      signingKey: opts.updates?.signingKey,
+    });
     // Stored files sit beside the database; an in-memory one gets a temporary folder.
     await app.register(qiniuPlugin, {
       objectsDir: dbPath === ':memory:' ? undefined : path.join(path.dirname(dbPath), 'objects'),

@@ -6,6 +6,7 @@ import { AppUpgradeHandler } from '@/service/manager/AppUpgradeHandler';
 import { ProfileManager } from '@/service/manager/profile_manager';
 import { readInitialLink } from '@/service/deep_links';
 import { SECURE_KEYS, forgetPreviousInstall } from '@/service/session/token';
+import { UpdateChecker } from '@/service/updates';
 import { settings } from '@/settings';
 import { withDeadline } from './abort_clock';
 import { runFlow } from './run_flow';
@@ -37,7 +38,7 @@ export class Global {
   /**
    * Loads the preferences and the secure store into memory, creates the
    * profile store, reads the link the app was started with, and arms the
-   * remote-configuration check. A store that
+   * remote-configuration check and the update check. A store that
    * cannot load leaves the app starting empty.
    */
   static async init(platformName?: SystemName): Promise<void> {
@@ -63,6 +64,7 @@ export class Global {
     // Both live as long as the process.
     platform().connectivity.onChange((results) => Global._onConnectivityChanged(results));
     platform().appState.onForeground(() => Global._onForeground());
+    UpdateChecker.instance.start();
   }
 
   /** The last connectivity result, for the foreground retry. */

@@ -58,6 +58,8 @@ const builders: FacilityBuilders = {
   announcer: () =>
     (require('./announcer/announcer') as typeof import('./announcer/announcer')).createAnnouncer(),
   fonts: () => (require('./fonts/fonts') as typeof import('./fonts/fonts')).createFonts(),
+  updates: () =>
+    (require('./updates/updates') as typeof import('./updates/updates')).createAppUpdates(),
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 
@@ -69,6 +71,8 @@ const ON_FIRST_USE = [
   'permissions',
   'inAppBrowser',
   'fonts',
+  // The update check waits for the first page anyway.
+  'updates',
 ] as const;
 
 export function installRealPlatform(): void {

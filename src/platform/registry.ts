@@ -17,6 +17,7 @@ import type { Permissions } from './permissions/permissions.types';
 import type { Preferences } from './preferences/preferences.types';
 import type { SecureStore } from './secure_store/secure_store.types';
 import type { Splash } from './splash/splash.types';
+import type { AppUpdates } from './updates/updates.types';
 import type { UrlLauncher } from './url_launcher/url_launcher.types';
 import type { WebViewFacility } from './web_view/web_view.types';
 
@@ -39,6 +40,7 @@ export interface PlatformServices {
   inAppBrowser: InAppBrowser;
   announcer: Announcer;
   fonts: Fonts;
+  updates: AppUpdates;
 }
 
 let installed: PlatformServices | undefined;

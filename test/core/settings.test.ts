@@ -30,6 +30,7 @@ describeUnderUrlParsers('resolveSettings', () => {
       uploadBaseUrl: 'http://varn-q.localhost:8787/qiniu',
       configPlatform: 'android',
       reachabilityUrl: 'http://varn-q.localhost:8787/api/v1/art/app/config',
+      updatesUrl: 'http://varn-q.localhost:8787/api/updates/manifest',
     });
     expect(resolveSettings({}, { devOrigin: 'http://varn-q.localhost:9000' }).walletHost).toBe(
       'varn-q.localhost:9000/wallet',
@@ -50,6 +51,7 @@ describeUnderUrlParsers('resolveSettings', () => {
     expect(s.webAppBaseUrl).toBe('https://h5.varn-q.example');
     expect(s.uploadBaseUrl).toBeUndefined();
     expect(s.configPlatform).toBeUndefined();
+    expect(s.updatesUrl).toBeUndefined();
   });
 
   it.each(Object.keys(production).filter((k) => k !== 'APP_ENV'))(
@@ -66,6 +68,7 @@ describeUnderUrlParsers('resolveSettings', () => {
     ['APP_IP_LOOKUP_URL', 'http://ip.example/?format='],
     ['APP_UPLOAD_BASE_URL', 'http://up.example'],
     ['APP_REACHABILITY_URL', 'http://api.varn-q.example/ping'],
+    ['APP_UPDATES_URL', 'http://updates.varn-q.example/manifest'],
   ])('fails a production build whose %s is plain http, naming it', (name, value) => {
     expect(() => resolveSettings({ ...production, [name]: value })).toThrow(
       new RegExp(`${name} must be an https address`),

@@ -15,6 +15,7 @@ import { FakePermissions } from './permissions';
 import { FakePreferences } from './preferences';
 import { FakeSecureStore } from './secure_store';
 import { FakeSplash } from './splash';
+import { FakeAppUpdates } from './updates';
 import { FakeUrlLauncher } from './url_launcher';
 import { FakeWebViewFacility } from './web_view';
 
@@ -37,6 +38,7 @@ export interface FakePlatform extends PlatformServices {
   inAppBrowser: FakeInAppBrowser;
   announcer: FakeAnnouncer;
   fonts: FakeFonts;
+  updates: FakeAppUpdates;
 }
 
 /** Every facility faked and installed; pass replacements for the ones a test prepares. */
@@ -70,6 +72,7 @@ export function installFakePlatform(overrides: Partial<FakePlatform> = {}): Fake
     inAppBrowser: new FakeInAppBrowser(),
     announcer: new FakeAnnouncer(),
     fonts: new FakeFonts(),
+    updates: new FakeAppUpdates(),
     ...overrides,
   };
   installPlatform(fakes);

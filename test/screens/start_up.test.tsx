@@ -49,8 +49,8 @@ describe('start-up', () => {
     expect(fakes.webView.last.loads).toEqual([
       'https://h5.varn-q.example/v2/#/digitalCollectionIndex',
     ]);
-    // The configuration check's trigger and the home screen.
-    expect(fakes.connectivity.listenerCount).toBe(2);
+    // The configuration check's trigger, the update check and the home screen.
+    expect(fakes.connectivity.listenerCount).toBe(3);
   });
 
   it('starts with empty preferences when they cannot be loaded', async () => {
