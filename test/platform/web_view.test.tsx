@@ -1235,6 +1235,33 @@ describe('native web view: messages from before the channel existed', () => {
     await flush();
     expect(heard).toEqual(['first', 'second', 'third', 'fourth', 'fifth']);
   });
+
+  it("the page global carries the channel's values read-only, in every document and after a change", async () => {
+    const c = create();
+    const origins = () => ['https://h5.varn-q.com'];
+    await c.addJavaScriptChannel('callVarnApp', () => {}, origins, { bridgeVersion: 2 });
+    await open(c);
+    // A page setter for the name would hear an assignment; a definition passes it by.
+    const { run } = pageAt(HOME, {
+      before: `Object.defineProperty(Object.prototype, 'bridgeVersion', {
+        set: function () { window.hooked = true; }, configurable: true });`,
+    });
+    const shape = () =>
+      run(`JSON.stringify([Object.keys(callVarnApp), callVarnApp.bridgeVersion,
+        callVarnApp.appVersion, Object.isFrozen(callVarnApp), window.hooked])`);
+    expect(shape()).toBe('[["postMessage","bridgeVersion"],2,null,true,null]');
+
+    await act(() =>
+      c.addJavaScriptChannel('callVarnApp', () => {}, origins, {
+        bridgeVersion: 2,
+        appVersion: '1.2.3',
+      }),
+    );
+    run(lastInjected());
+    expect(shape()).toBe('[["postMessage","bridgeVersion","appVersion"],2,"1.2.3",true,null]');
+    const next = pageAt(DETAIL);
+    expect(next.run('callVarnApp.appVersion')).toBe('1.2.3');
+  });
 });
 
 describe('native web view: page file inputs', () => {
