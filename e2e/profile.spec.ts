@@ -267,8 +267,8 @@ test('signing out from the button tells the page, drops the token and closes the
   expect(doLogoutRuns()).toBe(1);
   expect(await storedToken(page)).toBeNull();
   expect((await userInfo(token)).success).toBe(false);
-  // Reloaded: the page starts again without a token.
-  await expect(home(page).locator('#token-status')).toHaveText('token: none');
+  // Reloaded: the page starts again and the app has no token for it.
+  await expect(home(page).locator('#token-status')).toHaveText('token: empty');
 });
 
 test('changing the password with an SMS code ends signed out', async ({ page }) => {
@@ -298,6 +298,6 @@ test('changing the password with an SMS code ends signed out', async ({ page }) 
   expect(doLogoutRuns()).toBe(1);
   expect(await storedToken(page)).toBeNull();
   expect((await userInfo(token)).success).toBe(false);
-  await expect(home(page).locator('#token-status')).toHaveText('token: none');
+  await expect(home(page).locator('#token-status')).toHaveText('token: empty');
   await expect(loginToken(origin(), mobile, 'second456')).resolves.toBeTruthy();
 });
