@@ -33,6 +33,7 @@ export default tseslint.config(
       'node_modules/**',
       '.node/**',
       'dist/**',
+      'packages/*/dist/**',
       'android/**',
       'ios/**',
       '.expo/**',
@@ -189,7 +190,15 @@ export default tseslint.config(
     },
   },
   {
-    files: ['test/**', 'devplatform/**', 'e2e/**', 'scripts/**', 'bench/**'],
+    files: [
+      'test/**',
+      'devplatform/**',
+      'e2e/**',
+      'scripts/**',
+      'bench/**',
+      'packages/*/test/**',
+      'packages/*/build.ts',
+    ],
     rules: {
       '@typescript-eslint/no-unsafe-assignment': 'off',
       '@typescript-eslint/no-unsafe-member-access': 'off',

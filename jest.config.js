@@ -1,4 +1,4 @@
-// Three kinds of unit tests: the core and devplatform in plain Node,
+// Unit tests: the core, devplatform and the bridge client in plain Node,
 // screens and platform adapters under the React Native preset.
 // Every project fails a test on an unexpected console error or warning.
 const quiet = ['<rootDir>/test/setup/console.ts'];
@@ -29,6 +29,12 @@ module.exports = {
       ...node,
       displayName: 'devplatform',
       testMatch: ['<rootDir>/devplatform/test/**/*.test.ts'],
+    },
+    {
+      // The web app's bridge client: its pages are DOMs the tests make.
+      ...node,
+      displayName: 'app-bridge',
+      testMatch: ['<rootDir>/packages/app-bridge/test/**/*.test.ts'],
     },
     {
       displayName: 'screens',

@@ -65,7 +65,8 @@ test('the page opens the login screen; without consent it says so; a terms link 
 
   await page.getByTestId('login-close').click();
   await expect(page.getByText('Varn Q')).toHaveCount(0);
-  await expect(home(page).locator('#token-status')).toHaveText('token: none');
+  // The page asked as it loaded; nobody signed in since.
+  await expect(home(page).locator('#token-status')).toHaveText('token: empty');
 });
 
 test('the seeded user signs in by password and the page receives the token', async ({ page }) => {

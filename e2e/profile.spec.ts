@@ -39,6 +39,21 @@ async function countDoLogout(page: Page): Promise<() => number> {
   return () => runs;
 }
 
+/** Counts the clicks that reach the home web view's pages, reloads included. */
+async function countPageClicks(page: Page): Promise<() => number> {
+  let clicks = 0;
+  await page.exposeFunction('__e2ePageClicked', () => {
+    clicks += 1;
+  });
+  await page.addInitScript(() => {
+    if (window === window.top) return;
+    document.addEventListener('click', () => {
+      void (window as unknown as { __e2ePageClicked(): Promise<void> }).__e2ePageClicked();
+    });
+  });
+  return () => clicks;
+}
+
 /** Signs in through the login screen; the page then holds the token. */
 async function signIn(page: Page, mobile: string, password: string): Promise<void> {
   await page.goto(appUrl());
@@ -257,13 +272,15 @@ test('signing out from the button tells the page, drops the token and closes the
   page,
 }) => {
   const doLogoutRuns = await countDoLogout(page);
+  const pageClicks = await countPageClicks(page);
   await signIn(page, DEMO_USER.mobile, DEMO_USER.password);
   const token = (await storedToken(page))!;
   expect(token).toBeTruthy();
   await openProfile(page);
+  const clicksBefore = pageClicks();
 
   // A double tap: the second half lands in flight or on the closing screen,
-  // never on the page beneath (one of its bridge buttons lies under this spot).
+  // never on the page beneath.
   const box = (await page.getByTestId('profile-logout').boundingBox())!;
   const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
   await page.mouse.click(x, y);
@@ -273,8 +290,9 @@ test('signing out from the button tells the page, drops the token and closes the
   expect(doLogoutRuns()).toBe(1);
   expect(await storedToken(page)).toBeNull();
   expect((await userInfo(token)).success).toBe(false);
-  // Reloaded: the page starts again without a token, and no tap reached it.
-  await expect(home(page).locator('#token-status')).toHaveText('token: none');
+  // Reloaded: the page starts again and the app has no token for it.
+  await expect(home(page).locator('#token-status')).toHaveText('token: empty');
+  expect(pageClicks() - clicksBefore).toBe(0);
 });
 
 test('changing the password with an SMS code ends signed out', async ({ page }) => {
@@ -304,6 +322,6 @@ test('changing the password with an SMS code ends signed out', async ({ page }) 
   expect(doLogoutRuns()).toBe(1);
   expect(await storedToken(page)).toBeNull();
   expect((await userInfo(token)).success).toBe(false);
-  await expect(home(page).locator('#token-status')).toHaveText('token: none');
+  await expect(home(page).locator('#token-status')).toHaveText('token: empty');
   await expect(loginToken(origin(), mobile, 'second456')).resolves.toBeTruthy();
 });

@@ -73,8 +73,8 @@ test('a sign-out answering late closes the profile screen, not the avatar screen
   await page.getByTestId('profile-avatar-row').click();
   await expect(page.getByTestId('avatar-change')).toBeVisible();
 
-  // Signed out, the page was reloaded without a token.
-  await expect(home(page).locator('#token-status')).toHaveText('token: none');
+  // Signed out, the page was reloaded and the app has no token for it.
+  await expect(home(page).locator('#token-status')).toHaveText('token: empty');
   await expect(page.getByTestId('avatar-change')).toBeVisible();
   await expect(page.getByTestId('profile-logout')).toHaveCount(0);
 

@@ -333,6 +333,14 @@ export function useHomePage({ navigation, route }: Props) {
     return link;
   };
 
+  const _addBridgeChannel = (appVersion?: string) =>
+    _controller.addJavaScriptChannel(
+      CHANNEL_NAME,
+      _onJavaScriptMessage,
+      () => JsSDK.bridgeOrigins(),
+      JsSDK.channelInfo(appVersion),
+    );
+
   const _initWebView = () => {
     const steps: Promise<unknown>[] = [
       _controller.setApplicationNameForUserAgent('varnqapp'),
@@ -370,9 +378,7 @@ export function useHomePage({ navigation, route }: Props) {
         onHttpError: _onHttpError,
         onOpenWindow: _onOpenWindow,
       }),
-      _controller.addJavaScriptChannel(CHANNEL_NAME, _onJavaScriptMessage, () =>
-        JsSDK.bridgeOrigins(),
-      ),
+      _addBridgeChannel(),
       _controller.setFileInputHandler(_fileInputHandler),
       _controller.loadRequest(_firstAddress()),
     ];
@@ -384,6 +390,11 @@ export function useHomePage({ navigation, route }: Props) {
     }
     // Issued together; none waits for the one before.
     for (const step of steps) runFlow(TAG, () => step);
+    // The channel tells pages the app's version as soon as it is known.
+    runFlow(TAG, async () => {
+      const version = await platform().packageInfo.getVersionName();
+      if (presence.isShown()) await _addBridgeChannel(version);
+    });
     // The first page is on its way once the view has mounted with it.
     runFlow(TAG, async () => {
       await _controller.firstAttach();

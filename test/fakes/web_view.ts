@@ -2,6 +2,7 @@ import React from 'react';
 import { FirstLoadSignal } from '@/platform/web_view/controller';
 
 import type {
+  ChannelInfo,
   FileInputHandler,
   FileInputRequest,
   HttpResponseError,
@@ -47,6 +48,8 @@ export class FakeWebViewController implements WebViewController {
   readonly channels = new Map<string, JavaScriptChannelHandler>();
   /** The origins a channel was restricted to, where it was. */
   readonly channelOrigins = new Map<string, OriginList>();
+  /** The values a channel's page global carries, where it has any. */
+  readonly channelInfo = new Map<string, ChannelInfo>();
 
   /** What canGoBack answers; a function lets a test decide when the answer comes. */
   canGoBackAnswer: boolean | (() => Promise<boolean>) = false;
@@ -119,11 +122,14 @@ export class FakeWebViewController implements WebViewController {
     name: string,
     handler: JavaScriptChannelHandler,
     origins?: OriginList,
+    info?: ChannelInfo,
   ): Promise<void> {
-    this._record('addJavaScriptChannel', name, handler, origins);
+    this._record('addJavaScriptChannel', name, handler, origins, info);
     this.channels.set(name, handler);
     if (origins) this.channelOrigins.set(name, origins);
     else this.channelOrigins.delete(name);
+    if (info) this.channelInfo.set(name, info);
+    else this.channelInfo.delete(name);
   }
 
   async removeJavaScriptChannel(name: string): Promise<void> {

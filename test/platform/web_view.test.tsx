@@ -15,6 +15,7 @@ import type {
   WebViewController,
   WebViewCreationParams,
 } from '@/platform/web_view/web_view.types';
+import { createAppBridge } from '../../packages/app-bridge/src/app_bridge';
 import { captureLog, type CapturedLog } from '../fakes/log';
 
 // react-native-webview replaced at its boundary: the props it was given (and
@@ -1234,6 +1235,73 @@ describe('native web view: messages from before the channel existed', () => {
     run('callVarnApp.postMessage("fifth")');
     await flush();
     expect(heard).toEqual(['first', 'second', 'third', 'fourth', 'fifth']);
+  });
+
+  it("the web app's client queues before the channel, and the document script takes the queue over", async () => {
+    const c = create();
+    const heard: string[] = [];
+    await c.addJavaScriptChannel(
+      'callVarnApp',
+      (m) => heard.push(m.message),
+      () => ['https://h5.varn-q.com'],
+      { bridgeVersion: 2, appVersion: '1.0.0' },
+    );
+    await open(c);
+    // Android: the page's first scripts run before the channel exists.
+    const { run, flush, page } = pageAt(HOME, {
+      globals: {
+        navigator: { userAgent: 'Mozilla/5.0 (Linux; Android 14) Chrome/131 varnqapp' },
+        document: { readyState: 'loading' },
+        setTimeout,
+        clearTimeout,
+        makeClient: (w: Window) => createAppBridge({ window: w }),
+      },
+      before: `var client = makeClient(window);
+        var calls = { token: client.getToken(), title: client.setNavigator({ title: 't', canGoBack: false }),
+          info: client.bridgeInfo() };`,
+    });
+    const calls = page.calls as Record<'token' | 'title' | 'info', Promise<unknown>>;
+    await expect(calls.title).resolves.toBeUndefined();
+    await expect(calls.info).resolves.toEqual({ bridgeVersion: 2, appVersion: '1.0.0' });
+    await flush();
+    const [getToken, setNavigator] = heard.map((m) => JSON.parse(m) as Record<string, unknown>);
+    expect([getToken.method, setNavigator.method]).toEqual(['getToken', 'setNavigator']);
+
+    // The app answers as its bridge does: sendToken, then the message's callback.
+    for (const script of ['sendToken("tok-1")', String(getToken.callback)]) {
+      const done = c.runJavaScriptReturningResult(script, { origins: ['https://h5.varn-q.com'] });
+      runEach(run, lastResultScripts());
+      await flush();
+      await done;
+    }
+    await expect(calls.token).resolves.toBe('tok-1');
+  });
+
+  it("the page global carries the channel's values read-only, in every document and after a change", async () => {
+    const c = create();
+    const origins = () => ['https://h5.varn-q.com'];
+    await c.addJavaScriptChannel('callVarnApp', () => {}, origins, { bridgeVersion: 2 });
+    await open(c);
+    // A page setter for the name would hear an assignment; a definition passes it by.
+    const { run } = pageAt(HOME, {
+      before: `Object.defineProperty(Object.prototype, 'bridgeVersion', {
+        set: function () { window.hooked = true; }, configurable: true });`,
+    });
+    const shape = () =>
+      run(`JSON.stringify([Object.keys(callVarnApp), callVarnApp.bridgeVersion,
+        callVarnApp.appVersion, Object.isFrozen(callVarnApp), window.hooked])`);
+    expect(shape()).toBe('[["postMessage","bridgeVersion"],2,null,true,null]');
+
+    await act(() =>
+      c.addJavaScriptChannel('callVarnApp', () => {}, origins, {
+        bridgeVersion: 2,
+        appVersion: '1.2.3',
+      }),
+    );
+    run(lastInjected());
+    expect(shape()).toBe('[["postMessage","bridgeVersion","appVersion"],2,"1.2.3",true,null]');
+    const next = pageAt(DETAIL);
+    expect(next.run('callVarnApp.appVersion')).toBe('1.2.3');
   });
 });
 

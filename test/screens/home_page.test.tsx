@@ -75,11 +75,26 @@ describe('HomePage set-up', () => {
       'addJavaScriptChannel',
       'setFileInputHandler',
       'loadRequest',
+      // Once the app's version is known, the channel tells it too.
+      'addJavaScriptChannel',
     ]);
     expect(web.applicationNameForUserAgent).toBe('varnqapp');
     expect(web.javaScriptMode).toBe('unrestricted');
     expect([...web.channels.keys()]).toEqual(['callVarnApp']);
+    expect(
+      web.calls.filter((c) => c.name === 'addJavaScriptChannel').map((c) => c.args[3]),
+    ).toEqual([{ bridgeVersion: 2 }, { bridgeVersion: 2, appVersion: '1.0.0' }]);
     expect(web.loads).toEqual([HOME]);
+  });
+
+  it('keeps the version-less channel when the app has no version name', async () => {
+    fakes.packageInfo.error = new Error('the app has no version name');
+    const { web } = await renderHome();
+    expect(web.channelInfo.get('callVarnApp')).toEqual({ bridgeVersion: 2 });
+    expect(log.lines).toContainEqual({
+      message: expect.stringContaining('no version name'),
+      tag: 'WebView',
+    });
   });
 
   it('shows the loading overlay while a page loads and logs the callbacks', async () => {
@@ -506,7 +521,12 @@ describe('HomePage tear-down', () => {
     await fireEvent.press(screen.getByTestId('home-home'));
     await act(async () => {});
     const setUp = ['setNavigationDelegate', 'addJavaScriptChannel', 'removeJavaScriptChannel'];
-    expect(web.callNames.filter((n) => setUp.includes(n))).toEqual(setUp.slice(0, 2));
+    // The channel's second add only tells the app's version.
+    expect(web.callNames.filter((n) => setUp.includes(n))).toEqual([
+      'setNavigationDelegate',
+      'addJavaScriptChannel',
+      'addJavaScriptChannel',
+    ]);
     expect(fakes.connectivity.listenerCount).toBe(1);
     expect(web.loads).toEqual([HOME, HOME]);
   });

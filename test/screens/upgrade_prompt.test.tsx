@@ -125,8 +125,10 @@ describe('the prompt', () => {
 
   it('ignores an event without a detail and stops listening once disposed', async () => {
     const { unmount } = await renderHome();
+    // Home reads the version once for its bridge channel; the prompt compares none.
+    const before = fakes.packageInfo.calls;
     await post(undefined);
-    expect(fakes.packageInfo.calls).toBe(0);
+    expect(fakes.packageInfo.calls).toBe(before);
     await unmount();
     await post(detail('9.0.0'));
     expect(fakes.dialogs.opened).toHaveLength(0);

@@ -122,6 +122,31 @@ describe('web view in a frame', () => {
     await expect(c.canGoBack()).resolves.toBe(false);
   });
 
+  it('a channel carries its values and posts the stand-in queue the page filled before it came', async () => {
+    const heard: string[] = [];
+    const { c } = await showAt(TOP);
+    const page = frameWindow() as unknown as Record<string, unknown>;
+    page.callVarnApp = {
+      queue: ['first'],
+      postMessage(text: string) {
+        (this as { queue: string[] }).queue.push(text);
+      },
+    };
+    const standIn = page.callVarnApp as { queue: string[]; postMessage(text: string): void };
+    standIn.postMessage('second');
+    await act(() =>
+      c.addJavaScriptChannel('callVarnApp', (m) => heard.push(m.message), undefined, {
+        bridgeVersion: 2,
+      }),
+    );
+    standIn.postMessage('third');
+    await pause(0);
+    expect(heard).toEqual(['first', 'second', 'third']);
+    expect(standIn.queue).toEqual([]);
+    const channel = pageChannel('callVarnApp') as unknown as { bridgeVersion: number };
+    expect([channel.bridgeVersion, Object.isFrozen(channel)]).toEqual([2, true]);
+  });
+
   it('runs scripts in the page and answers with their values', async () => {
     const { c } = await showAt(TOP);
     await c.runJavaScript('var token = "abc";');

@@ -1,9 +1,12 @@
-// Demo web app for the home web view: four top routes, a detail route, the
-// page functions the app calls and a button for every bridge method.
-// Plain script, no build step: it must run in any system web view and in a
-// same-origin iframe of the web build.
+// Demo web app for the home web view: four top routes, a detail route and a
+// button for every bridge method, called through the bridge client's plain
+// script (/webapp/app-bridge.js, the global VarnAppBridge), which defines the
+// page functions the app calls. No build step: it must run in any system web
+// view and in a same-origin iframe of the web build.
 (function () {
   'use strict';
+
+  var bridge = window.VarnAppBridge;
 
   var TOP_ROUTES = {
     digitalCollectionIndex: '数字藏品',
@@ -115,7 +118,7 @@
     }
   }
 
-  // ---- functions the app runs in the page ----
+  // ---- what the app tells the page ----
 
   function showToken() {
     var text;
@@ -127,78 +130,76 @@
     if (state) state.textContent = token ? '已登录' : '未登录';
   }
 
-  window.__calls = [];
-
-  window.sendToken = function (value) {
-    window.__calls.push('sendToken');
-    token = typeof value === 'string' ? value : String(value);
+  // Every token the app hands over: answers, and a sign-in on the login screen.
+  bridge.onToken(function (value) {
+    token = value;
     showToken();
-    return 'token received';
-  };
-
-  window.doLogout = function () {
-    window.__calls.push('doLogout');
+  });
+  bridge.onLogout(function () {
     token = null;
     showToken();
     $('token-status').textContent = 'signed out';
-    return 'signed out';
-  };
+  });
 
   // For browser tests, which must compare the token without it being shown.
   window.__getToken = function () {
     return token;
   };
 
-  // Callbacks sent with the messages call this, so their run is visible.
-  window.__lastCallback = null;
-  window.__onCallback = function (name) {
-    window.__lastCallback = name;
-    $('callback-status').textContent = 'callback: ' + name;
-    return 'callback ' + name;
-  };
-
   // ---- bridge ----
 
-  function postRaw(text, label) {
-    var channel = window.callVarnApp;
-    if (!channel || typeof channel.postMessage !== 'function') {
-      $('bridge-status').textContent = 'not inside the app';
-      return;
-    }
-    channel.postMessage(text);
-    $('bridge-status').textContent = 'sent: ' + label;
+  function failureText(method, error) {
+    if (!error || !error.code) return 'failed: ' + method;
+    if (error.code === 'unavailable') return 'not inside the app';
+    if (error.code === 'timeout') return 'no answer: ' + method;
+    return error.code + ': ' + error.message;
   }
 
-  function post(method, params) {
-    var callback = $('use-callback').checked ? '__onCallback(' + JSON.stringify(method) + ')' : '';
-    postRaw(JSON.stringify({ method: method, params: params, callback: callback }), method);
+  // One client call: its outcome goes to the status lines; the app's answer
+  // is its callback, which setNavigator never gets.
+  function use(method, promise, answers) {
+    $('bridge-status').textContent = 'sent: ' + method;
+    return promise.then(
+      function (value) {
+        if (answers) $('callback-status').textContent = 'callback: ' + method;
+        $('bridge-status').textContent = (answers ? 'answered: ' : 'sent: ') + method;
+        return value;
+      },
+      function (error) {
+        $('bridge-status').textContent = failureText(method, error);
+      },
+    );
   }
 
   function on(id, handler) {
     $(id).addEventListener('click', handler);
   }
 
-  on('btn-setNavigator', function () {
+  function navigatorParams() {
     var route = currentRoute();
-    post('setNavigator', { title: routeTitle(route), canGoBack: route.name === 'detail' });
+    return { title: routeTitle(route), canGoBack: route.name === 'detail' };
+  }
+
+  on('btn-setNavigator', function () {
+    use('setNavigator', bridge.setNavigator(navigatorParams()), false);
   });
   on('btn-getToken', function () {
-    post('getToken', {});
+    use('getToken', bridge.getToken(), true);
   });
   on('btn-setToken', function () {
-    post('setToken', {});
+    use('setToken', bridge.setToken(), true);
   });
   on('btn-doLogout', function () {
-    post('doLogout', {});
+    use('doLogout', bridge.doLogout(), true);
   });
   on('btn-openLoginPage', function () {
-    post('openLoginPage', {});
+    use('openLoginPage', bridge.openLoginPage(), true);
   });
   // Signed in, the page sends the record the backend keeps for its token;
-  // otherwise a fixed sample.
+  // with no token, a fixed sample.
   on('btn-openModifyUserInfoPage', function () {
     if (!token) {
-      post('openModifyUserInfoPage', SAMPLE_USER);
+      use('openModifyUserInfoPage', bridge.openModifyUserInfoPage(SAMPLE_USER), true);
       return;
     }
     fetch('/api/v1/art/user/info', { headers: { authorization: token } })
@@ -207,7 +208,7 @@
       })
       .then(function (envelope) {
         if (envelope && envelope.success && envelope.data) {
-          post('openModifyUserInfoPage', envelope.data);
+          use('openModifyUserInfoPage', bridge.openModifyUserInfoPage(envelope.data), true);
         } else {
           $('bridge-status').textContent = 'user info refused: ' + (envelope && envelope.msg);
         }
@@ -217,16 +218,41 @@
       });
   });
 
+  // ---- raw messages, past the client: what the app must refuse or survive ----
+
+  // Callbacks of the raw messages call this, so their run is visible.
+  window.__lastCallback = null;
+  window.__onCallback = function (name) {
+    window.__lastCallback = name;
+    $('callback-status').textContent = 'callback: ' + name;
+    return 'callback ' + name;
+  };
+
+  function postRaw(text, label) {
+    var channel = window.callVarnApp;
+    if (bridge.environment() === 'browser' || !channel) {
+      $('bridge-status').textContent = 'not inside the app';
+      return;
+    }
+    channel.postMessage(text);
+    $('bridge-status').textContent = 'sent: ' + label;
+  }
+
+  function postRawMessage(method, params) {
+    var callback = $('use-callback').checked ? '__onCallback(' + JSON.stringify(method) + ')' : '';
+    postRaw(JSON.stringify({ method: method, params: params, callback: callback }), method);
+  }
+
   on('btn-setNavigator-noCanGoBack', function () {
-    post('setNavigator', { title: routeTitle(currentRoute()) });
+    postRawMessage('setNavigator', { title: routeTitle(currentRoute()) });
   });
   on('btn-openModifyUserInfoPage-invalid', function () {
     var user = JSON.parse(JSON.stringify(SAMPLE_USER));
     delete user.id;
-    post('openModifyUserInfoPage', user);
+    postRawMessage('openModifyUserInfoPage', user);
   });
   on('btn-unknownMethod', function () {
-    post('noSuchMethod', {});
+    postRawMessage('noSuchMethod', {});
   });
   on('btn-notJson', function () {
     postRaw('getToken, please', 'not JSON');
@@ -263,24 +289,35 @@
   });
 
   // Every route change tells the app its title and whether to show back,
-  // as the real web app does.
-  function announceRoute() {
-    var channel = window.callVarnApp;
-    if (!channel || typeof channel.postMessage !== 'function') return;
-    var route = currentRoute();
-    channel.postMessage(
-      JSON.stringify({
-        method: 'setNavigator',
-        params: { title: routeTitle(route), canGoBack: route.name === 'detail' },
-        callback: '',
-      }),
-    );
-  }
-
+  // as the real web app does; outside the app there is nobody to tell.
   window.addEventListener('hashchange', function () {
     render();
-    announceRoute();
+    bridge.setNavigator(navigatorParams()).catch(function () {});
   });
+
+  // As the real web app does on every load: it asks the app who is signed in,
+  // and which bridge it speaks.
   render();
   showToken();
+  bridge.getToken().then(
+    function (value) {
+      token = value;
+      showToken();
+    },
+    function (error) {
+      $('bridge-status').textContent = failureText('getToken', error);
+    },
+  );
+  bridge.bridgeInfo().then(
+    function (info) {
+      $('bridge-version').textContent =
+        'bridge: version ' +
+        info.bridgeVersion +
+        (info.appVersion ? ', app ' + info.appVersion : '');
+    },
+    function (error) {
+      $('bridge-version').textContent =
+        'bridge: ' + (error.code === 'unavailable' ? 'not inside the app' : error.code);
+    },
+  );
 })();

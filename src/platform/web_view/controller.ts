@@ -3,6 +3,7 @@
 // platform view attaches a driver that carries the commands out.
 import { Log, errorText } from '@/platform/log/log';
 import type {
+  ChannelInfo,
   FileInputHandler,
   HttpResponseError,
   JavaScriptChannelHandler,
@@ -58,6 +59,8 @@ export interface WebViewSnapshot {
   channelNames: readonly string[];
   /** Channels whose page global exists only on the origins of `channelOrigins`. */
   restrictedChannels: readonly string[];
+  /** The values each channel's page global carries, by channel name. */
+  channelInfo: Readonly<Record<string, ChannelInfo>>;
   /** Whether pages hold their file input taps for the app's answer. */
   holdsFileInputs: boolean;
   /** Whether the delegate takes the page's new windows. */
@@ -108,6 +111,12 @@ export function originOf(url: string): string {
   }
 }
 
+function sameInfo(a: ChannelInfo | undefined, b: ChannelInfo | undefined): boolean {
+  const keysA = Object.keys(a ?? {});
+  const keysB = Object.keys(b ?? {});
+  return keysA.length === keysB.length && keysA.every((key) => a?.[key] === b?.[key]);
+}
+
 /** How the first page load ended, told once; later loads change nothing. */
 export class FirstLoadSignal {
   private _tell: (end: LoadEnd) => void = () => {};
@@ -134,6 +143,7 @@ export class WebViewControllerCore implements WebViewController {
     permissionRequestMode: undefined,
     channelNames: [],
     restrictedChannels: [],
+    channelInfo: {},
     holdsFileInputs: false,
     opensWindows: false,
     pullToRefresh: false,
@@ -142,7 +152,7 @@ export class WebViewControllerCore implements WebViewController {
   private _delegate: NavigationDelegate = {};
   private readonly _channels = new Map<
     string,
-    { handler: JavaScriptChannelHandler; origins?: OriginList }
+    { handler: JavaScriptChannelHandler; origins?: OriginList; info?: ChannelInfo }
   >();
   private _fileInputHandler: FileInputHandler | null = null;
   private _driver: WebViewDriver | undefined;
@@ -209,10 +219,17 @@ export class WebViewControllerCore implements WebViewController {
     name: string,
     handler: JavaScriptChannelHandler,
     origins?: OriginList,
+    info?: ChannelInfo,
   ): Promise<void> {
     const before = this._channels.get(name);
-    this._channels.set(name, { handler, origins });
-    if (before !== undefined && (before.origins === undefined) === (origins === undefined)) return;
+    this._channels.set(name, { handler, origins, info });
+    if (
+      before !== undefined &&
+      (before.origins === undefined) === (origins === undefined) &&
+      sameInfo(before.info, info)
+    ) {
+      return;
+    }
     this._updateChannels();
     this._driver?.updateChannels([name], []);
   }
@@ -240,12 +257,20 @@ export class WebViewControllerCore implements WebViewController {
     }
   }
 
+  /** The values a channel's page global carries besides postMessage; none when it has none. */
+  channelInfo(name: string): ChannelInfo | undefined {
+    return this._channels.get(name)?.info;
+  }
+
   private _updateChannels(): void {
+    const channelInfo: Record<string, ChannelInfo> = {};
+    for (const [name, { info }] of this._channels) if (info) channelInfo[name] = info;
     this._update({
       channelNames: [...this._channels.keys()],
       restrictedChannels: [...this._channels]
         .filter(([, channel]) => channel.origins !== undefined)
         .map(([name]) => name),
+      channelInfo,
     });
   }
 

@@ -14,6 +14,8 @@ const MARK = '$varnWebView';
 /** The document's poster, for the scripts the app runs in it later. */
 const HOOK = '$varnWebViewPost';
 
+import type { ChannelInfo } from './web_view.types';
+
 /** The view's keys, written into its document script: one announces the web app's documents, one any other. */
 export interface ViewKeys {
   app: string;
@@ -46,6 +48,8 @@ export interface DocumentScriptOptions {
   /** Every channel's name; those in `restricted` only on documents of their origins. */
   channels: readonly string[];
   restricted: readonly (readonly [name: string, origins: readonly string[]])[];
+  /** The read-only values a channel's page global carries, by channel name. */
+  info?: Readonly<Record<string, ChannelInfo>>;
   denyMedia: boolean;
   holdFileInputs: boolean;
 }
@@ -70,12 +74,16 @@ export function documentScript(options: DocumentScriptOptions): string {
       ([name, origins]) => `if (name === ${JSON.stringify(name)}) return ${originTest(origins)};`,
     )
     .join('\n    ');
+  const infoCases = Object.entries(options.info ?? {})
+    .map(([name, info]) => `if (name === ${JSON.stringify(name)}) return ${JSON.stringify(info)};`)
+    .join('\n    ');
   return `(function () {
   'use strict';
   var w = window;
   if (w.top !== w) return;
   var define = Object.defineProperty;
   var freeze = Object.freeze;
+  var keys = Object.keys;
   var apply = Reflect.apply;
   var stringify = JSON.stringify;
   var toText = String;
@@ -108,13 +116,24 @@ export function documentScript(options: DocumentScriptOptions): string {
     ${allowedCases}
     return true;
   };
-  var channel = function (name) {
+  var infoOf = function (name) {
+    ${infoCases}
+    return null;
+  };
+  // The page global: the poster, and read-only values for the page (never a secret).
+  var channel = function (name, info) {
     name = toText(name);
     if (!allowed(name)) return;
     var before = w[name];
-    var made = freeze({
+    var made = {
       postMessage: function (message) { post('"kind":"channel","name":' + text(name) + ',"message":' + text(message)); }
-    });
+    };
+    var values = info || infoOf(name);
+    var props = values ? keys(values) : [];
+    for (var p = 0; p < props.length; p++) {
+      if (props[p] !== 'postMessage') define(made, props[p], { value: values[props[p]], enumerable: true });
+    }
+    freeze(made);
     w[name] = made;
     // A page that ran before the channel existed may have queued its messages
     // on a stand-in of its own: they go out now, and later ones directly.
@@ -161,11 +180,15 @@ ${
 true;`;
 }
 
-/** Defines late-added channels through the document's poster. */
-export function addChannelsScript(names: readonly string[]): string {
+/** Defines late-added channels, or gives them new values, through the document's poster. */
+export function addChannelsScript(
+  names: readonly string[],
+  infoOf: (name: string) => ChannelInfo | undefined = () => undefined,
+): string {
+  const channels = names.map((name) => [name, infoOf(name) ?? null]);
   return `(function () {
   var hook = window['${HOOK}'];
-  if (hook) ${JSON.stringify(names)}.forEach(function (name) { hook.channel(name); });
+  if (hook) ${JSON.stringify(channels)}.forEach(function (c) { hook.channel(c[0], c[1]); });
 })();
 true;`;
 }

@@ -122,6 +122,7 @@ function settingProps(
     keys,
     channels: snapshot.channelNames,
     restricted: snapshot.restrictedChannels.map((name) => [name, originsOf(name) ?? []] as const),
+    info: snapshot.channelInfo,
     denyMedia: deny,
     holdFileInputs,
   });
@@ -301,7 +302,7 @@ export function PlatformWebView({ controller, onContentProcessGone }: PlatformWe
         inject(fileInputAnswerScript(id, camera));
       },
       updateChannels(added, removed) {
-        if (added.length > 0) inject(addChannelsScript(added));
+        if (added.length > 0) inject(addChannelsScript(added, (name) => core.channelInfo(name)));
         if (removed.length > 0) inject(removeChannelsScript(removed));
       },
     };

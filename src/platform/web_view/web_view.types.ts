@@ -56,6 +56,12 @@ export type JavaScriptChannelHandler = (message: JavaScriptMessage) => void;
 /** The origins a channel or a script is for, read each time the page's scripts are built. */
 export type OriginList = () => readonly string[];
 
+/**
+ * Read-only values a channel's page global carries beside `postMessage`
+ * (e.g. the protocol version), for the page to read; never a secret.
+ */
+export type ChannelInfo = Readonly<Record<string, string | number | boolean>>;
+
 /** A script that runs only while the page shown is on one of these origins. */
 export interface ScriptScope {
   origins: readonly string[];
@@ -120,11 +126,16 @@ export interface WebViewController {
   /** Pulling the page down reloads it (iOS; Android's view has no such gesture). */
   setPullToRefreshEnabled(enabled: boolean): Promise<void>;
 
-  /** With `origins`, the page global exists only in documents of those origins. */
+  /**
+   * With `origins`, the page global exists only in documents of those
+   * origins. With `info`, it carries those values too; adding the channel
+   * again with other values brings the page shown up to date.
+   */
   addJavaScriptChannel(
     name: string,
     handler: JavaScriptChannelHandler,
     origins?: OriginList,
+    info?: ChannelInfo,
   ): Promise<void>;
   removeJavaScriptChannel(name: string): Promise<void>;
 

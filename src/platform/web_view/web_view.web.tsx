@@ -492,7 +492,9 @@ class FrameSession {
   private _defineChannel(win: FrameWindow, name: string): void {
     const core = this._core;
     if (!onOrigins(win, core.channelOrigins(name))) return;
-    win[name] = {
+    const before = win[name] as { queue?: unknown; postMessage?: unknown } | undefined;
+    const made = Object.freeze({
+      ...core.channelInfo(name),
       postMessage(text: unknown) {
         let origin = 'null';
         try {
@@ -504,7 +506,18 @@ class FrameSession {
         // Delivered later, as a native web view does.
         setTimeout(() => core.deliverMessage(name, message, origin), 0);
       },
-    };
+    });
+    win[name] = made;
+    // A stand-in queue the page filled before the channel came goes out now, as on the phones.
+    if (before && Array.isArray(before.queue)) {
+      const queued = (before.queue as unknown[]).splice(0);
+      try {
+        before.postMessage = made.postMessage;
+      } catch {
+        // a stand-in that keeps its poster
+      }
+      for (const text of queued) made.postMessage(text);
+    }
   }
 
   /** Installs the channels, and once per document the hooks. */

@@ -6,6 +6,7 @@ import { HIDDEN_VALUE, Log, errorText, pageText } from '@/platform/log/log';
 import type { Navigation } from '@/platform/navigation/navigation.types';
 import { platform } from '@/platform/registry';
 import type {
+  ChannelInfo,
   JavaScriptMessage,
   ScriptScope,
   WebViewController,
@@ -23,7 +24,14 @@ export interface BridgeHost {
   _setNavigator(model: JSModel): void;
 }
 
-type Handler = (params: JsonObject) => unknown;
+type Handler = (place: Navigation, controller: WebViewController, params: JsonObject) => unknown;
+
+/**
+ * The bridge protocol's version, which pages read on the channel (with the
+ * app's version). 1 is every app before it told; 2 tells, and posts a queue
+ * the page filled before the channel came on every platform.
+ */
+export const BRIDGE_VERSION = 2;
 
 /** A script's result for a log line: the page chose it, so it is cut. */
 function resultText(value: unknown): string {
@@ -47,6 +55,18 @@ export class JsSDK {
   /** Whether a page of this origin may use the bridge: the web app's own origins only. */
   static isBridgeOrigin(origin: string): boolean {
     return isWebAppOrigin(origin);
+  }
+
+  /** What the channel's page global tells the page: the bridge's version and the app's. */
+  static channelInfo(appVersion?: string): ChannelInfo {
+    return appVersion === undefined
+      ? { bridgeVersion: BRIDGE_VERSION }
+      : { bridgeVersion: BRIDGE_VERSION, appVersion };
+  }
+
+  /** The methods the table dispatches, in its order. */
+  static methodNames(): string[] {
+    return [...JsSDK._methodTable().keys()];
   }
 
   /** The origins the bridge channel is defined on. */
@@ -108,10 +128,10 @@ export class JsSDK {
 
   /** Starts the message's handler without waiting for it, then runs its callback. */
   static executeMethod(place: Navigation, controller: WebViewController, model: JSModel): void {
-    const handler = JsSDK._methodTable(place, controller).get(model.method);
+    const handler = JsSDK._methodTable().get(model.method);
     if (handler) {
       try {
-        const started = handler(model.params);
+        const started = handler(place, controller, model.params);
         if (started instanceof Promise) {
           started.catch((e: unknown) => Log.e(pageText(errorText(e)), TAG));
         }
@@ -156,16 +176,16 @@ export class JsSDK {
   }
 
   // A Map, so a method named like an object property ("toString") is no key.
-  private static _methodTable(
-    place: Navigation,
-    controller: WebViewController,
-  ): Map<string, Handler> {
+  private static _methodTable(): Map<string, Handler> {
     return new Map<string, Handler>([
-      ['openModifyUserInfoPage', (params) => JsSDK._onHandleOpenModifyUserInfoPage(place, params)],
-      ['openLoginPage', () => JsSDK._onHandleOpenLoginPage(place)],
-      ['setToken', () => JsSDK._onHandleSetToken(controller)],
-      ['doLogout', () => JsSDK._onHandleDoLogout(controller)],
-      ['getToken', () => JsSDK._onGetToken(controller)],
+      [
+        'openModifyUserInfoPage',
+        (place, _controller, params) => JsSDK._onHandleOpenModifyUserInfoPage(place, params),
+      ],
+      ['openLoginPage', (place) => JsSDK._onHandleOpenLoginPage(place)],
+      ['setToken', (_place, controller) => JsSDK._onHandleSetToken(controller)],
+      ['doLogout', (_place, controller) => JsSDK._onHandleDoLogout(controller)],
+      ['getToken', (_place, controller) => JsSDK._onGetToken(controller)],
     ]);
   }
 
