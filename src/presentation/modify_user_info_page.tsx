@@ -139,7 +139,12 @@ function avatarSection(page: ProfilePage): ReactNode {
 
 function nickNameSection(page: ProfilePage): ReactNode {
   return (
-    <Row label="昵称" onPress={page._onNicknamePress} testID="profile-nickname-row">
+    <Row
+      label="昵称"
+      spoken={page._nickname}
+      onPress={page._onNicknamePress}
+      testID="profile-nickname-row"
+    >
       <Value testID="profile-nickname">{page._nickname}</Value>
       <ForwardArrow />
     </Row>
@@ -224,7 +229,14 @@ export function ModifyUserInfoPage(props: Props) {
 }
 
 /** One settings row under a thin divider; the whole row reacts when it has an action. */
-function Row(props: { label: string; children: ReactNode; onPress?: () => void; testID?: string }) {
+function Row(props: {
+  label: string;
+  children: ReactNode;
+  onPress?: () => void;
+  /** What the row shows, read after its label (its icons have nothing to read). */
+  spoken?: string;
+  testID?: string;
+}) {
   const content = (
     <>
       <Text style={styles.label}>{props.label}</Text>
@@ -237,6 +249,7 @@ function Row(props: { label: string; children: ReactNode; onPress?: () => void; 
       {props.onPress ? (
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel={props.spoken ? `${props.label}，${props.spoken}` : props.label}
           onPress={props.onPress}
           style={styles.row}
           testID={props.testID}

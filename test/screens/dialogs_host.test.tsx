@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
+import { Text } from 'react-native';
 import { DialogHost } from '@/platform/dialogs/dialog_host';
 import { DialogStore } from '@/platform/dialogs/dialog_store';
 import { SYSTEM_BLUE, SYSTEM_RED } from '@/ui/theme';
@@ -182,5 +183,48 @@ describe('DialogHost', () => {
     await fireEvent.press(top().getByText('升级'));
     await expect(forced.promise).resolves.toBe(0);
     expect(back.count).toBe(0);
+  });
+
+  // how it opens → its role and name; what a screen reader can still reach
+  it.each([
+    [
+      'an upgrade prompt',
+      (store: DialogStore) => store.alert(upgrade(true)),
+      'alertdialog',
+      '有新版本可用',
+    ],
+    [
+      'the nickname input',
+      (store: DialogStore) =>
+        store.textInput({ title: '请输入您的新昵称', text: '', actions: [{ text: '确认' }] }),
+      'dialog',
+      '请输入您的新昵称',
+    ],
+    [
+      'an action sheet',
+      (store: DialogStore) => store.actionSheet({ title: '更改头像', actions: [{ text: '取消' }] }),
+      'dialog',
+      '更改头像',
+    ],
+  ])('is modal for screen readers: %s', async (_name, show, role, name) => {
+    const store = new DialogStore();
+    await render(
+      <DialogHost source={store}>
+        <Text>下面的屏幕</Text>
+      </DialogHost>,
+    );
+    expect(screen.getByText('下面的屏幕')).toBeOnTheScreen();
+    await open(() => show(store));
+    // A container, not one element to read: found by its props, as the browser reads them.
+    const dialogs = screen.container.queryAll(
+      (node) =>
+        typeof node.type === 'string' &&
+        node.props.role === role &&
+        node.props['aria-label'] === name,
+    );
+    expect(dialogs.map((node) => node.props['aria-modal'])).toEqual([true]);
+    // The screen beneath is out of the readers' reach while the dialog is open.
+    expect(screen.queryByText('下面的屏幕')).toBeNull();
+    expect(screen.getByText('下面的屏幕', { includeHiddenElements: true })).toBeTruthy();
   });
 });

@@ -1,4 +1,5 @@
 import { fakeBackButton } from '../helpers/back_button';
+import { controlsOnScreen } from '../helpers/controls';
 import { renderHome } from '../helpers/home';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
@@ -672,5 +673,28 @@ describe('HomePage links into the web app', () => {
     expect(fakes.inAppBrowser.dismissals).toBe(0);
     await unmount();
     expect(fakes.urlLauncher.linkListeners).toBe(0);
+  });
+});
+
+describe('HomePage for screen readers', () => {
+  beforeEach(() => jest.useFakeTimers({ now: 0 }));
+  afterEach(() => jest.useRealTimers());
+
+  it('reads the title bar in order, and the error view as it appears and changes', async () => {
+    const { web } = await renderHome();
+    const title = { role: 'header', name: '潮流藏品中心' };
+    const reload = { role: 'button', name: '刷新' };
+    expect(controlsOnScreen()).toEqual([title, reload]);
+    await changeUrl(web, `${BASE}/#/detail/1`, true);
+    expect(controlsOnScreen()).toEqual([{ role: 'button', name: '返回' }, title, reload]);
+
+    await changeUrl(web, `${BASE}/#/digitalCollectionIndex`, false);
+    for (let i = 0; i < 4; i += 1) await act(async () => web.emitResourceError());
+    await act(async () => fakes.connectivity.emit(['none']));
+    expect(controlsOnScreen()).toEqual([title, reload, { role: 'button', name: '重新加载' }]);
+    expect(fakes.announcer.announced).toEqual([
+      '网络异常，请稍后重试！',
+      '网络异常，请稍后重试！ 当前设备未连接网络，请检查网络设置',
+    ]);
   });
 });

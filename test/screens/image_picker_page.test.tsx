@@ -4,6 +4,7 @@ import { ImagePickerPage } from '@/presentation/image_picker_page';
 import { resolveSettings, setSettings } from '@/settings';
 import { captureLog, type CapturedLog } from '../fakes/log';
 import { type FakePlatform, installFakePlatform } from '../fakes/platform';
+import { controlsOnScreen } from '../helpers/controls';
 import { screenNavigation } from '../helpers/screen_navigation';
 
 type Props = ComponentProps<typeof ImagePickerPage>;
@@ -118,5 +119,17 @@ describe('ImagePickerPage', () => {
     await fireEvent.press(screen.getByTestId('avatar-back'));
     expect(fakes.navigation.closes).toEqual([{ key, result: undefined }]);
     expect(fakes.navigation.stack).toEqual(['HomePage']);
+  });
+});
+
+describe('ImagePickerPage for screen readers', () => {
+  it('reads the title, the avatar by name and its one button', async () => {
+    await renderPicker();
+    expect(controlsOnScreen()).toEqual([
+      { role: 'button', name: '返回' },
+      { role: 'header', name: '更改头像' },
+      { role: 'button', name: '更改头像' },
+    ]);
+    expect(screen.getByLabelText('头像')).toBeOnTheScreen();
   });
 });

@@ -10,6 +10,7 @@ import { resolveSettings, setSettings } from '@/settings';
 import { captureLog, type CapturedLog } from '../fakes/log';
 import { type FakePlatform, installFakePlatform } from '../fakes/platform';
 import type { FakeWebViewController } from '../fakes/web_view';
+import { controlsOnScreen } from '../helpers/controls';
 import { screenNavigation } from '../helpers/screen_navigation';
 
 type Props = ComponentProps<typeof ModifyUserInfoPage>;
@@ -282,5 +283,20 @@ describe('ModifyUserInfoPage', () => {
     await press('profile-back');
     expect(fakes.navigation.closes.map((close) => close.result)).toEqual([undefined]);
     expect(fakes.navigation.top).toBe('HomePage');
+  });
+});
+
+describe('ModifyUserInfoPage for screen readers', () => {
+  it('reads the title, then each row with what it shows, then the sign-out', async () => {
+    await renderProfile();
+    expect(controlsOnScreen()).toEqual([
+      { role: 'button', name: '返回' },
+      { role: 'header', name: '设置' },
+      { role: 'button', name: '头像' },
+      { role: 'button', name: '昵称，演示用户' },
+      { role: 'button', name: '复制' },
+      { role: 'button', name: '修改登录密码' },
+      { role: 'button', name: '退出登录' },
+    ]);
   });
 });

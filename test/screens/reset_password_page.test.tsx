@@ -5,6 +5,7 @@ import { ResetPasswordPage } from '@/presentation/reset_password_page';
 import { Request } from '@/service/network/request';
 import { captureLog, type CapturedLog } from '../fakes/log';
 import { type FakePlatform, installFakePlatform } from '../fakes/platform';
+import { controlsOnScreen } from '../helpers/controls';
 import { screenNavigation } from '../helpers/screen_navigation';
 
 type Props = ComponentProps<typeof ResetPasswordPage>;
@@ -167,5 +168,31 @@ describe('ResetPasswordPage', () => {
     await renderReset();
     await press('reset-back');
     expect(fakes.navigation.closes).toEqual([{ key: 'reset', result: undefined }]);
+  });
+});
+
+describe('ResetPasswordPage for screen readers', () => {
+  // taps before reading → every control in reading order
+  it.each([
+    ['on opening', [], { role: 'button', name: '获取验证码' }, false],
+    [
+      'with a code on its way and the password shown',
+      ['reset-code-button', 'reset-password-eye'],
+      { role: 'button', name: '获取验证码，剩余 60 秒', busy: true },
+      true,
+    ],
+  ])('%s', async (_state, taps, codeButton, shown) => {
+    await renderReset();
+    for (const id of taps) await press(id);
+    expect(controlsOnScreen()).toEqual([
+      { role: 'button', name: '返回' },
+      { role: 'header', name: '更改密码' },
+      { role: 'textbox', name: '输入手机号码' },
+      { role: 'textbox', name: '输入您的验证码' },
+      codeButton,
+      { role: 'textbox', name: '设置您的登录密码' },
+      { role: 'switch', name: '显示密码', checked: shown },
+      { role: 'button', name: '确认修改' },
+    ]);
   });
 });

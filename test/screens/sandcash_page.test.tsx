@@ -8,6 +8,7 @@ import { captureLog, type CapturedLog } from '../fakes/log';
 import { installFakePlatform, type FakePlatform } from '../fakes/platform';
 import type { FakeWebViewController } from '../fakes/web_view';
 import { renderHome as renderHomePage } from '../helpers/home';
+import { controlsOnScreen } from '../helpers/controls';
 import { screenNavigation } from '../helpers/screen_navigation';
 
 const BASE = 'https://h5.varn-q.example';
@@ -390,5 +391,15 @@ describe('cashier addresses from the home web view', () => {
     await act(async () => post(cashier, completed({ url: 'https://m.varn-q.example/#/myCenter' })));
     expect(fakes.navigation.stack).toEqual(['HomePage']);
     expect(home.loads).toEqual([MOVED, 'https://m.varn-q.example/#/myCenter']);
+  });
+});
+
+describe('SandCashPage for screen readers', () => {
+  it('reads its title bar buttons; the page inside is its own', async () => {
+    await renderCashier();
+    expect(controlsOnScreen()).toEqual([
+      { role: 'button', name: '关闭' },
+      { role: 'button', name: '刷新' },
+    ]);
   });
 });

@@ -5,6 +5,7 @@ import { resolveSettings, setSettings } from '@/settings';
 import { captureLog, type CapturedLog } from '../fakes/log';
 import { installFakePlatform, type FakePlatform } from '../fakes/platform';
 import type { FakeWebViewController } from '../fakes/web_view';
+import { controlsOnScreen } from '../helpers/controls';
 import { screenNavigation } from '../helpers/screen_navigation';
 
 const STATIC = 'http://static.varn-q.example';
@@ -176,5 +177,12 @@ describe('openTerms', () => {
     expect(fakes.navigation.pushes).toEqual([
       { route: 'TermsPage', params: { url }, options: undefined, forResult: false },
     ]);
+  });
+});
+
+describe('TermsPage for screen readers', () => {
+  it('reads its title bar buttons; the page inside is its own', async () => {
+    await renderTerms();
+    expect(controlsOnScreen()).toEqual([{ role: 'button', name: '关闭' }]);
   });
 });
