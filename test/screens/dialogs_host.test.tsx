@@ -189,20 +189,26 @@ describe('DialogHost', () => {
   it.each([
     [
       'an upgrade prompt',
-      (store: DialogStore) => store.alert(upgrade(true)),
+      (store: DialogStore): Promise<unknown> => store.alert(upgrade(true)),
       'alertdialog',
       '有新版本可用',
     ],
     [
       'the nickname input',
-      (store: DialogStore) =>
-        store.textInput({ title: '请输入您的新昵称', text: '', actions: [{ text: '确认' }] }),
+      (store: DialogStore): Promise<unknown> =>
+        store.textInput({
+          title: '请输入您的新昵称',
+          text: '',
+          actions: [{ text: '确认' }],
+          barrierDismissible: true,
+        }),
       'dialog',
       '请输入您的新昵称',
     ],
     [
       'an action sheet',
-      (store: DialogStore) => store.actionSheet({ title: '更改头像', actions: [{ text: '取消' }] }),
+      (store: DialogStore): Promise<unknown> =>
+        store.actionSheet({ title: '更改头像', actions: [{ text: '取消' }] }),
       'dialog',
       '更改头像',
     ],
