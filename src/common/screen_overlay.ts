@@ -18,6 +18,12 @@ export class ScreenOverlay implements Overlay {
     this._overlay().show(status, options);
   }
 
+  /** Only for this screen's own indicator, while it shows. */
+  setProgress(progress: number | undefined): void {
+    if (this._closed || !this._loading) return;
+    this._overlay().setProgress(progress);
+  }
+
   showInfo(text: string): void {
     this._loading = false;
     this._overlay().showInfo(text);

@@ -24,6 +24,54 @@ export function shownAvatarUrl(avatar: string): string | undefined {
   return avatar === '' ? undefined : avatarUrl(avatar);
 }
 
+/** The overlay hears of an upload's progress at most this often (4 times a second). */
+export const PROGRESS_INTERVAL_MS = 250;
+
+/**
+ * Tells an overlay the share of the file sent, in whole percent and at most
+ * every PROGRESS_INTERVAL_MS: the client reports every chunk, and a redraw
+ * for each would only cost the screen its frames. The newest share always
+ * shows in the end; `end()` takes the progress away.
+ */
+export class UploadProgress {
+  private _latest = 0;
+  private _shown: number | undefined;
+  private _shownAt = -Infinity;
+  private _timer: ReturnType<typeof setTimeout> | undefined;
+  private _ended = false;
+
+  constructor(private readonly _overlay: Overlay) {}
+
+  readonly report = (share: number): void => {
+    if (this._ended || !Number.isFinite(share)) return;
+    this._latest = Math.min(100, Math.max(0, Math.floor(share * 100)));
+    if (this._timer !== undefined) return;
+    const wait = this._shownAt + PROGRESS_INTERVAL_MS - Date.now();
+    if (wait <= 0) {
+      this._flush();
+      return;
+    }
+    this._timer = setTimeout(() => {
+      this._timer = undefined;
+      this._flush();
+    }, wait);
+  };
+
+  end(): void {
+    this._ended = true;
+    clearTimeout(this._timer);
+    this._timer = undefined;
+    if (this._shown !== undefined) this._overlay.setProgress(undefined);
+  }
+
+  private _flush(): void {
+    if (this._latest === this._shown) return;
+    this._shown = this._latest;
+    this._shownAt = Date.now();
+    this._overlay.setProgress(this._latest / 100);
+  }
+}
+
 /** What the flow needs of the avatar screen. */
 export interface AvatarFlowSource {
   pickImage(source: ImageSource): Promise<PickedImage | undefined>;
@@ -59,7 +107,14 @@ export async function modifyAvatarFlow(page: AvatarFlowSource, source: ImageSour
     Log.e('修改头像失败，未获取到上传图片Token', TAG);
     return;
   }
-  const key = await QiNiuYunUploader.getInstance().startUpload(cropped, token);
+  const progress = new UploadProgress(overlay);
+  progress.report(0);
+  let key: string | undefined;
+  try {
+    key = await QiNiuYunUploader.getInstance().startUpload(cropped, token, progress.report);
+  } finally {
+    progress.end();
+  }
   if (!key) {
     overlay.showError(UPLOAD_FAILED_TEXT);
     Log.e('修改头像失败，上传图片失败', TAG);

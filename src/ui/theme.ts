@@ -76,6 +76,8 @@ export const dialogColors = {
 export const overlayColors = {
   box: palette.overlayBox,
   content: palette.white,
+  /** The empty part of a progress bar. */
+  track: palette.grey700,
 } as const;
 
 /** The native cropper's toolbar. */

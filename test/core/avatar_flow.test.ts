@@ -5,7 +5,11 @@ import {
   type AvatarFlowSource,
   avatarUrl,
   modifyAvatarFlow,
+  PROGRESS_INTERVAL_MS,
+  UploadProgress,
 } from '@/presentation/image_picker_flow';
+import { TaskController, TaskReporter } from '@/service/object_storage/task_controller';
+import { FakeOverlay } from '../fakes/overlay';
 import { onAvatarChanged } from '@/service/events';
 import { QiNiuYunUploader } from '@/service/manager/qi_niu_yun_uploader';
 import { Request } from '@/service/network/request';
@@ -235,5 +239,73 @@ describe('avatar change', () => {
     ]);
     expect(flowLines()).toEqual([]);
     expect(fakes.objectStorage.puts).toEqual([]);
+  });
+});
+
+describe('upload progress', () => {
+  it('shows the share sent under the text from 0 and takes it away when the upload ends', async () => {
+    await signIn();
+    const seenDuringUpload: Array<number | undefined> = [];
+    fakes.objectStorage.answer = async (put) => {
+      const report = new TaskReporter(put.options.controller ?? new TaskController());
+      report.reportSendProgress(0.42);
+      // The overlay still shows its text, with the progress beneath it.
+      seenDuringUpload.push(fakes.overlay.progress);
+      await new Promise((resolve) => setTimeout(resolve, PROGRESS_INTERVAL_MS + 50));
+      seenDuringUpload.push(fakes.overlay.progress);
+      expect(fakes.overlay.current).toEqual({ kind: 'show', text: '正在上传头像' });
+      return { key: put.options.key };
+    };
+    await modifyAvatarFlow(screen().page, 'gallery');
+    // 42 % waited for its turn; the 100 % of the end came with the end and never showed.
+    expect(seenDuringUpload).toEqual([0, 0.42]);
+    expect(fakes.overlay.progressSteps).toEqual([0, 0.42, undefined]);
+    expect(fakes.overlay.calls.at(-1)).toEqual({ kind: 'success', text: '修改头像成功' });
+  });
+
+  it('takes the progress away when the upload fails, before the error toast', async () => {
+    await signIn();
+    fakes.objectStorage.answer = (put) => {
+      new TaskReporter(put.options.controller ?? new TaskController()).reportSendProgress(0.3);
+      throw new Error('connection reset');
+    };
+    await modifyAvatarFlow(screen().page, 'gallery');
+    expect(fakes.overlay.progressSteps).toEqual([0, undefined]);
+    expect(fakes.overlay.current).toEqual({ kind: 'error', text: '头像上失败，请检查网络后重试' });
+  });
+
+  describe('its pace', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it('tells the overlay at most every 250 ms, in whole percent, the newest share last', () => {
+      const overlay = new FakeOverlay();
+      overlay.show('正在上传头像');
+      const progress = new UploadProgress(overlay);
+      // Chunks as the client reports them: a burst, a pause, another burst.
+      for (const share of [0, 0.011, 0.012, 0.2, 0.35]) progress.report(share);
+      expect(overlay.progressSteps).toEqual([0]);
+      jest.advanceTimersByTime(PROGRESS_INTERVAL_MS - 1);
+      expect(overlay.progressSteps).toEqual([0]);
+      jest.advanceTimersByTime(1);
+      expect(overlay.progressSteps).toEqual([0, 0.35]);
+      // A share within the same whole percent is no step.
+      progress.report(0.359);
+      jest.advanceTimersByTime(1000);
+      expect(overlay.progressSteps).toEqual([0, 0.35]);
+      // Long after the last step the next share shows at once, the one after waits.
+      progress.report(0.5);
+      progress.report(0.6);
+      expect(overlay.progressSteps).toEqual([0, 0.35, 0.5]);
+      jest.advanceTimersByTime(PROGRESS_INTERVAL_MS);
+      expect(overlay.progressSteps).toEqual([0, 0.35, 0.5, 0.6]);
+      progress.report(0.9);
+      progress.end();
+      jest.advanceTimersByTime(PROGRESS_INTERVAL_MS);
+      progress.report(1);
+      expect(overlay.progressSteps).toEqual([0, 0.35, 0.5, 0.6, undefined]);
+      expect(overlay.current).toEqual({ kind: 'show', text: '正在上传头像' });
+      overlay.dispose();
+    });
   });
 });

@@ -81,4 +81,40 @@ describe('OverlayStore', () => {
     jest.advanceTimersByTime(TOAST_DURATION_MS * 2);
     expect(store.getSnapshot().kind).toBe(kind);
   });
+
+  it('draws a progress only under a loading indicator, and a new indicator starts without one', () => {
+    const store = new OverlayStore();
+    store.setProgress(0.5);
+    expect(store.getSnapshot()).toEqual({ kind: 'none' });
+
+    store.show('正在上传头像');
+    store.setProgress(0.25);
+    expect(store.getSnapshot()).toEqual({
+      kind: 'loading',
+      status: '正在上传头像',
+      progress: 0.25,
+    });
+    store.setProgress(1.5);
+    expect(store.getSnapshot()).toMatchObject({ progress: 1 });
+    store.setProgress(Number.NaN);
+    expect(store.getSnapshot()).toMatchObject({ progress: 0 });
+    store.setProgress(undefined);
+    expect(store.getSnapshot()).toEqual({ kind: 'loading', status: '正在上传头像' });
+
+    store.setProgress(0.8);
+    store.show('正在上传头像');
+    expect(store.getSnapshot()).toEqual({ kind: 'loading', status: '正在上传头像' });
+
+    // A toast is never given a progress; an indicator waiting behind it keeps its own.
+    store.showError('头像上失败，请检查网络后重试');
+    store.show('正在加载资源...', { afterToast: true });
+    store.setProgress(0.4);
+    expect(store.getSnapshot()).toMatchObject({ kind: 'toast' });
+    jest.advanceTimersByTime(TOAST_DURATION_MS);
+    expect(store.getSnapshot()).toEqual({
+      kind: 'loading',
+      status: '正在加载资源...',
+      progress: 0.4,
+    });
+  });
 });

@@ -13,6 +13,8 @@ export interface OverlayCall {
  */
 export class FakeOverlay implements Overlay {
   readonly calls: OverlayCall[] = [];
+  /** Every progress given to an indicator that showed, in order; undefined took it away. */
+  readonly progressSteps: Array<number | undefined> = [];
   private readonly _store = new OverlayStore();
 
   /** What a user would see now: the indicator or toast the app's overlay shows. */
@@ -27,6 +29,17 @@ export class FakeOverlay implements Overlay {
   show(status?: string, options?: ShowOptions): void {
     this.calls.push(status === undefined ? { kind: 'show' } : { kind: 'show', text: status });
     this._store.show(status, options);
+  }
+
+  /** The progress the indicator shown draws, if any. */
+  get progress(): number | undefined {
+    const state = this._store.getSnapshot();
+    return state.kind === 'loading' ? state.progress : undefined;
+  }
+
+  setProgress(progress: number | undefined): void {
+    if (this._store.getSnapshot().kind === 'loading') this.progressSteps.push(progress);
+    this._store.setProgress(progress);
   }
 
   showInfo(text: string): void {

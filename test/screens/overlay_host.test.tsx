@@ -95,4 +95,33 @@ describe('OverlayHost', () => {
     expect(area()).toHaveStyle({ justifyContent: 'center' });
     expect(screen.queryByText('底部')).toBeNull();
   });
+
+  it('draws the progress under the text as a bar and a percentage, read out once', async () => {
+    const { store } = await renderHost();
+    await act(() => store.show('正在上传头像'));
+    expect(screen.queryByTestId('overlay-progress')).toBeNull();
+    for (const [progress, text] of [
+      [0, '0%'],
+      [0.426, '42%'],
+      [0.999, '99%'],
+      [1, '100%'],
+    ] as const) {
+      await act(() => store.setProgress(progress));
+      expect(screen.getByText('正在上传头像')).toBeOnTheScreen();
+      expect(screen.getByTestId('overlay-progress-text')).toHaveTextContent(text);
+      expect(screen.getByRole('progressbar', { name: '正在上传头像' })).toHaveAccessibilityValue({
+        min: 0,
+        max: 100,
+        now: Number.parseInt(text, 10),
+      });
+    }
+    await act(() => store.setProgress(undefined));
+    expect(screen.queryByTestId('overlay-progress')).toBeNull();
+    expect(screen.getByText('正在上传头像')).toBeOnTheScreen();
+    await act(() => store.setProgress(0.5));
+    await act(() => store.showError('头像上失败，请检查网络后重试'));
+    expect(screen.queryByTestId('overlay-progress')).toBeNull();
+    // The text when it appeared and the toast; none of the steps.
+    expect(fakes.announcer.announced).toEqual(['正在上传头像', '头像上失败，请检查网络后重试']);
+  });
 });

@@ -11,6 +11,11 @@ export interface ShowOptions {
  */
 export interface Overlay {
   show(status?: string, options?: ShowOptions): void;
+  /**
+   * How far the work of the loading indicator shown is, from 0 to 1, drawn
+   * under its text; undefined takes it away. Nothing when no indicator shows.
+   */
+  setProgress(progress: number | undefined): void;
   showInfo(text: string): void;
   showSuccess(text: string): void;
   showError(text: string): void;

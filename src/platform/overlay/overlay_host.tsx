@@ -27,8 +27,9 @@ export function OverlayHost({
   const state = useSyncExternalStore(source.subscribe, source.getSnapshot, source.getSnapshot);
   const spoken = spokenText(state);
   useEffect(() => {
-    if (spoken) platform().announcer.announce(spoken);
-  }, [spoken, state]);
+    // The text is read once; the progress under it is the bar's value, not news.
+    if (spoken && !source.isProgressStep(state)) platform().announcer.announce(spoken);
+  }, [source, spoken, state]);
   return (
     <>
       {children}
@@ -51,6 +52,11 @@ function spokenText(state: OverlayState): string | undefined {
   return undefined;
 }
 
+/** Whole percent, never 100 before the work is done. */
+export function percentText(progress: number): string {
+  return `${progress >= 1 ? 100 : Math.floor(progress * 100)}%`;
+}
+
 function OverlayContent({ state }: { state: OverlayState }) {
   switch (state.kind) {
     case 'none':
@@ -63,6 +69,12 @@ function OverlayContent({ state }: { state: OverlayState }) {
             accessible
             accessibilityRole="progressbar"
             accessibilityLabel={state.status || LOADING_TEXT}
+            // The aria props reach both the phones' readers and the browser.
+            aria-valuemin={state.progress === undefined ? undefined : 0}
+            aria-valuemax={state.progress === undefined ? undefined : 100}
+            aria-valuenow={
+              state.progress === undefined ? undefined : Math.floor(state.progress * 100)
+            }
             aria-busy
           >
             <ActivityIndicator size="large" color={overlayColors.content} />
@@ -71,6 +83,16 @@ function OverlayContent({ state }: { state: OverlayState }) {
                 {state.status}
               </Text>
             ) : null}
+            {state.progress === undefined ? null : (
+              <View style={styles.progress} testID="overlay-progress">
+                <View style={styles.track}>
+                  <View style={[styles.fill, { width: `${state.progress * 100}%` }]} />
+                </View>
+                <Text style={[styles.text, styles.percent]} testID="overlay-progress-text">
+                  {percentText(state.progress)}
+                </Text>
+              </View>
+            )}
           </View>
         </View>
       );
@@ -117,4 +139,15 @@ const styles = StyleSheet.create({
   glyph: { color: overlayColors.content, fontSize: 30, lineHeight: 36, marginBottom: 8 },
   text: { color: overlayColors.content, fontSize: 15, textAlign: 'center' },
   status: { marginTop: 12 },
+  progress: { marginTop: 10, alignSelf: 'stretch', alignItems: 'center' },
+  track: {
+    alignSelf: 'stretch',
+    minWidth: 120,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: overlayColors.track,
+    overflow: 'hidden',
+  },
+  fill: { height: 4, backgroundColor: overlayColors.content },
+  percent: { marginTop: 6, fontSize: 13, fontVariant: ['tabular-nums'] },
 });

@@ -6,12 +6,16 @@ export type ToastKind = 'info' | 'success' | 'error' | 'plain';
 
 export type OverlayState =
   | { kind: 'none' }
-  | { kind: 'loading'; status?: string }
+  | { kind: 'loading'; status?: string; progress?: number }
   | { kind: 'toast'; toast: ToastKind; text: string; position: ToastPosition };
 
 export const TOAST_DURATION_MS = 2000;
 
 const NONE: OverlayState = { kind: 'none' };
+
+function clampShare(progress: number): number {
+  return Number.isFinite(progress) ? Math.min(1, Math.max(0, progress)) : 0;
+}
 
 export class OverlayStore implements Overlay {
   private _state: OverlayState = NONE;
@@ -19,6 +23,8 @@ export class OverlayStore implements Overlay {
   /** What shows when the current toast's 2 s are up. */
   private _afterToast: OverlayState = NONE;
   private readonly _listeners = new Set<() => void>();
+  /** States that only moved an indicator's progress on: nothing new to read out. */
+  private readonly _progressSteps = new WeakSet<OverlayState>();
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this._listeners.add(listener);
@@ -36,6 +42,27 @@ export class OverlayStore implements Overlay {
       status === undefined ? { kind: 'loading' } : { kind: 'loading', status };
     if (this._timer !== undefined && options?.afterToast === true) this._afterToast = next;
     else this._set(next);
+  }
+
+  setProgress(progress: number | undefined): void {
+    const next = (state: OverlayState): OverlayState => {
+      if (state.kind !== 'loading') return state;
+      const shown: OverlayState =
+        state.status === undefined
+          ? { kind: 'loading' }
+          : { kind: 'loading', status: state.status };
+      const step = progress === undefined ? shown : { ...shown, progress: clampShare(progress) };
+      this._progressSteps.add(step);
+      return step;
+    };
+    // An indicator waiting behind a toast keeps its progress for when it shows.
+    if (this._timer !== undefined) this._afterToast = next(this._afterToast);
+    else if (this._state.kind === 'loading') this._set(next(this._state));
+  }
+
+  /** Whether a state came from setProgress alone, the indicator's text unchanged. */
+  isProgressStep(state: OverlayState): boolean {
+    return this._progressSteps.has(state);
   }
 
   showInfo(text: string): void {
@@ -72,7 +99,8 @@ export class OverlayStore implements Overlay {
     // Only the newest toast's timer may end it.
     this._timer = setTimeout(() => {
       this._timer = undefined;
-      this._set(this._afterToast);
+      // What waited appears now: a fresh state, read out as any that appears.
+      this._set(this._afterToast.kind === 'none' ? NONE : { ...this._afterToast });
     }, TOAST_DURATION_MS);
   }
 

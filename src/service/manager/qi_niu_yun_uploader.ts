@@ -1,5 +1,6 @@
 import { Log } from '@/platform/log/log';
 import type {
+  ProgressListener,
   PutOptions,
   StorageClient,
   TaskState,
@@ -32,8 +33,15 @@ export class QiNiuYunUploader {
     return (QiNiuYunUploader._instance ??= QiNiuYunUploader._internal());
   }
 
-  /** The key the service stored the file under, or undefined when the upload failed. */
-  async startUpload(file: { path: string }, token: string): Promise<string | undefined> {
+  /**
+   * The key the service stored the file under, or undefined when the upload
+   * failed. `onSendProgress` hears the share of the file sent, from the first report on.
+   */
+  async startUpload(
+    file: { path: string },
+    token: string,
+    onSendProgress?: ProgressListener,
+  ): Promise<string | undefined> {
     Log.hide(token);
     Log.e('开始上传文件', TAG);
     // Everything up to the put runs without a pause, so these listeners sit
@@ -43,6 +51,7 @@ export class QiNiuYunUploader {
     controller.addSendProgressListener((percent) => this.onSendProgress(percent));
     controller.addProgressListener((percent) => this.onProgress(percent));
     controller.addStatusListener((state) => this.onStatus(state));
+    if (onSendProgress) controller.addSendProgressListener(onSendProgress);
 
     const key = this.generateRandomString();
     Log.e(`生成的Key: ${key}`, 'QiNiuYunUploader');
