@@ -39,6 +39,8 @@ import {
 } from '@/service/jsBridge/web_app_address';
 import { createPageWebViewController } from './page_web_view';
 import { openOutsidePage, outsideLinkDecision } from './outside_links';
+import { OfflineStart } from './offline_start';
+import { OfflineLine } from '@/ui/offline_line';
 import { schemeOf } from '@/platform/url_launcher/url_scheme';
 import { originOf } from '@/platform/web_view/controller';
 
@@ -64,6 +66,8 @@ interface State {
   _loadFailed: boolean;
   /** The last connectivity report had no network at all. */
   _offline: boolean;
+  /** The start had no network: the page may be the web view's cached copy. */
+  _fromCache: boolean;
 }
 
 const INITIAL_STATE: State = {
@@ -72,6 +76,7 @@ const INITIAL_STATE: State = {
   _onWebAppPage: true,
   _loadFailed: false,
   _offline: false,
+  _fromCache: false,
 };
 
 /** The home screen's state and handlers. */
@@ -84,6 +89,12 @@ export function useHomePage({ navigation, route }: Props) {
   // Read by the web view's callbacks and the back handler, which outlive the render they were made in.
   const current = useRef(state);
   const presence = useScreenPresence(navigation, route.key);
+  const [offlineStart] = useState(
+    () =>
+      new OfflineStart(_controller, (fromCache) => {
+        if (presence.isShown()) update(() => ({ _fromCache: fromCache }));
+      }),
+  );
 
   const update = (change: (state: State) => Partial<State>) => {
     current.current = { ...current.current, ...change(current.current) };
@@ -103,9 +114,9 @@ export function useHomePage({ navigation, route }: Props) {
   const _onConnectivityChanged = (results: ConnectivityResult[]) => {
     const offline = isOffline(results);
     if (offline !== current.current._offline) update(() => ({ _offline: offline }));
-    if (!loads.networkReport(results, current.current._loadFailed)) return;
-    Log.e('network usable again; loading the web app once more', TAG);
-    _loadCurrentWebUrl();
+    const recover = loads.networkReport(results, current.current._loadFailed);
+    if (recover) Log.e('network usable again; loading the web app once more', TAG);
+    offlineStart.networkReport(results, recover, _loadCurrentWebUrl);
   };
 
   const _networkConnectivityListener = (): Subscription =>
@@ -359,7 +370,9 @@ export function useHomePage({ navigation, route }: Props) {
           _showBackground(isWebAppAddress(url) ? colors.black : colors.white);
           platform().overlay.dismiss();
           // Whatever loaded it (reload, home, a new address), a good page replaces the error view.
-          if (loads.finished() && presence.isShown() && current.current._loadFailed) {
+          const good = loads.finished();
+          offlineStart.pageFinished(good);
+          if (good && presence.isShown() && current.current._loadFailed) {
             update(() => ({ _loadFailed: false }));
           }
         },
@@ -556,6 +569,7 @@ export function HomePage(props: Props) {
           )
         }
       />
+      {page._fromCache && !page._loadFailed ? <OfflineLine /> : null}
       <PageWebViewBody
         controller={page._controller}
         loadFailed={page._loadFailed}

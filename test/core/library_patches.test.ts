@@ -111,4 +111,29 @@ describe('patched libraries', () => {
     );
     expect(picker).not.toContain('resultUri.getPath(), width, height, width, height');
   });
+
+  it('a cache mode reaches the loads: iOS passes the source’s cache policy, Android keeps it', () => {
+    const fabric = read('react-native-webview/apple/RNCWebView.mm');
+    expect(fabric).toMatch(
+      /if \(!newViewProps\.newSource\.cache\.empty\(\)\) \{\s*\[source setValue:RCTNSStringFromString\(newViewProps\.newSource\.cache\) forKey:@"cache"\];/,
+    );
+    // Before setSource, which builds the load request from the dictionary.
+    expect(fabric.indexOf('newSource.cache')).toBeLessThan(
+      fabric.indexOf('[_view setSource:source]'),
+    );
+    expect(read('react-native-webview/src/RNCWebViewNativeComponent.ts')).toMatch(
+      /newSource: Readonly<\{[\s\S]*?baseUrl\?: string;\s*cache\?: string;\s*\}>;/,
+    );
+    // React Native reads "cache" into NSURLRequest's cachePolicy.
+    expect(read('react-native/React/Base/RCTConvert.mm')).toContain(
+      '@"force-cache" : @(NSURLRequestReturnCacheDataElseLoad)',
+    );
+    const impl = read(
+      'react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewManagerImpl.kt',
+    );
+    const cacheEnabled = /fun setCacheEnabled\([^)]*\) \{([\s\S]*?)\n {4}\}/.exec(impl)?.[1];
+    expect(cacheEnabled).toMatch(
+      /if \(enabled && \(mode == WebSettings\.LOAD_CACHE_ELSE_NETWORK \|\| mode == WebSettings\.LOAD_CACHE_ONLY\)\) return/,
+    );
+  });
 });

@@ -2,6 +2,7 @@ import React from 'react';
 import { FirstLoadSignal } from '@/platform/web_view/controller';
 
 import type {
+  CacheMode,
   ChannelInfo,
   FileInputHandler,
   FileInputRequest,
@@ -43,6 +44,7 @@ export class FakeWebViewController implements WebViewController {
   mediaPlaybackRequiresUserGesture: boolean | undefined;
   permissionRequestMode: PermissionRequestMode | undefined;
   pullToRefreshEnabled: boolean | undefined;
+  cacheMode: CacheMode = 'default';
   delegate: NavigationDelegate = {};
   fileInputHandler: FileInputHandler | null = null;
   readonly channels = new Map<string, JavaScriptChannelHandler>();
@@ -111,6 +113,11 @@ export class FakeWebViewController implements WebViewController {
   async setFileInputHandler(handler: FileInputHandler | null): Promise<void> {
     this._record('setFileInputHandler', handler);
     this.fileInputHandler = handler;
+  }
+
+  async setCacheMode(mode: CacheMode): Promise<void> {
+    this._record('setCacheMode', mode);
+    this.cacheMode = mode;
   }
 
   async setPullToRefreshEnabled(enabled: boolean): Promise<void> {

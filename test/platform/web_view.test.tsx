@@ -400,6 +400,33 @@ describe('native web view: props', () => {
   });
 });
 
+describe('native web view: cache mode', () => {
+  it.each([
+    ['android', { cacheMode: 'LOAD_CACHE_ELSE_NETWORK' }, { cacheMode: 'LOAD_DEFAULT' }],
+    // iOS: the load request's policy, through the patched source.
+    ['ios', { source: { uri: HOME, cache: 'force-cache' } }, { source: { uri: HOME } }],
+  ] as const)(
+    '%s: the first load takes the cache when asked before it, and a load after the return does not',
+    async (os, cached, fresh) => {
+      jest.replaceProperty(Platform, 'OS', os as typeof Platform.OS);
+      const c = create();
+      await c.setCacheMode('cacheElseNetwork');
+      await open(c);
+      expect(native.firstProps[0]).toMatchObject(cached);
+      if (os === 'ios') expect(native.props.cacheMode).toBeUndefined();
+
+      // The mode is back once the view has rendered with it; a reload then goes out under it.
+      let whenBack: Record<string, unknown> | undefined;
+      await act(async () => {
+        await c.setCacheMode('default');
+        whenBack = { ...native.props };
+      });
+      expect(whenBack).toMatchObject(fresh);
+      expect(native.mounts).toBe(1);
+    },
+  );
+});
+
 describe('native web view: new windows and pull to refresh', () => {
   it.each(['ios', 'android'])(
     '%s: new windows reach a delegate that takes them; without one they load in the view',

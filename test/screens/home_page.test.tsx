@@ -453,6 +453,10 @@ describe('HomePage when the network comes back', () => {
 
   it('loads nothing on a network report while no error view is shown', async () => {
     const { web } = await renderHome();
+    await act(async () => {
+      web.emitPageStarted(HOME);
+      web.emitPageFinished(HOME);
+    });
     await act(async () => fakes.connectivity.emit(['none']));
     await act(async () => fakes.connectivity.emit(['wifi']));
     expect(web.loads).toEqual([HOME]);

@@ -3,6 +3,7 @@
 // platform view attaches a driver that carries the commands out.
 import { Log, errorText } from '@/platform/log/log';
 import type {
+  CacheMode,
   ChannelInfo,
   FileInputHandler,
   HttpResponseError,
@@ -42,6 +43,8 @@ export interface WebViewDriver {
   updateChannels(added: string[], removed: string[]): void;
   /** The address shown this moment, where the view can tell it better than its last report. */
   currentUrl?(): string | undefined;
+  /** Settles once the view renders with this cache mode; absent: it takes it at once. */
+  cacheModeApplied?(mode: CacheMode): Promise<void>;
 }
 
 /** The settings a view renders from; replaced as a whole on every change. */
@@ -66,6 +69,7 @@ export interface WebViewSnapshot {
   /** Whether the delegate takes the page's new windows. */
   opensWindows: boolean;
   pullToRefresh: boolean;
+  cacheMode: CacheMode;
 }
 
 type QueuedCommand =
@@ -147,6 +151,7 @@ export class WebViewControllerCore implements WebViewController {
     holdsFileInputs: false,
     opensWindows: false,
     pullToRefresh: false,
+    cacheMode: 'default',
   };
   private readonly _listeners = new Set<() => void>();
   private _delegate: NavigationDelegate = {};
@@ -206,6 +211,12 @@ export class WebViewControllerCore implements WebViewController {
 
   async setPullToRefreshEnabled(enabled: boolean): Promise<void> {
     if (enabled !== this._snapshot.pullToRefresh) this._update({ pullToRefresh: enabled });
+  }
+
+  async setCacheMode(mode: CacheMode): Promise<void> {
+    if (mode === this._snapshot.cacheMode) return;
+    this._update({ cacheMode: mode });
+    await this._driver?.cacheModeApplied?.(mode);
   }
 
   async setFileInputHandler(handler: FileInputHandler | null): Promise<void> {

@@ -154,6 +154,11 @@ function settingProps(
     injectedJavaScriptBeforeContentLoaded: pageScript,
     injectedJavaScript: pageScript,
   };
+  if (Platform.OS === 'android') {
+    // A setting of the view, applied to every request from the next one on.
+    props.cacheMode =
+      snapshot.cacheMode === 'cacheElseNetwork' ? 'LOAD_CACHE_ELSE_NETWORK' : 'LOAD_DEFAULT';
+  }
   if (ios) {
     // Android's view has no pull to refresh. The spinner is white on the
     // views' black; its tint is read only when the control is made, so it
@@ -185,6 +190,8 @@ export function PlatformWebView({ controller, onContentProcessGone }: PlatformWe
   const backedOut = useRef<string | undefined>(undefined);
   const endTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const stallTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const appliedCacheMode = useRef(snapshot.cacheMode);
+  const cacheWaiters = useRef<Array<() => void>>([]);
   // The native view takes its user agent and source when it is created (iOS
   // reads the app name only then): it is mounted once a load was asked for,
   // by which time the screen has given its settings.
@@ -300,6 +307,10 @@ export function PlatformWebView({ controller, onContentProcessGone }: PlatformWe
       },
       answerFileInput(id, camera) {
         inject(fileInputAnswerScript(id, camera));
+      },
+      cacheModeApplied(mode) {
+        if (appliedCacheMode.current === mode) return Promise.resolve();
+        return new Promise<void>((resolve) => cacheWaiters.current.push(resolve));
       },
       updateChannels(added, removed) {
         if (added.length > 0) inject(addChannelsScript(added, (name) => core.channelInfo(name)));
@@ -541,9 +552,33 @@ export function PlatformWebView({ controller, onContentProcessGone }: PlatformWe
   const props = settingProps(snapshot, core.creationParams, keys, (name) =>
     core.channelOrigins(name),
   );
+  // iOS has no cache setting: the load request carries its cache policy
+  // (our patch passes "cache" on to it), so the page's own document comes
+  // from the cache and its parts follow their cache headers.
+  const cacheFirst = Platform.OS === 'ios' && snapshot.cacheMode === 'cacheElseNetwork';
   const source = useMemo(
-    () => (snapshot.source === undefined ? undefined : { uri: snapshot.source }),
-    [snapshot.source],
+    () =>
+      snapshot.source === undefined
+        ? undefined
+        : cacheFirst
+          ? ({ uri: snapshot.source, cache: 'force-cache' } as { uri: string })
+          : { uri: snapshot.source },
+    [snapshot.source, cacheFirst],
+  );
+  // Loads asked for after a change of the cache mode wait for the view to
+  // have rendered with it (a later mode supersedes an earlier one).
+  useEffect(() => {
+    appliedCacheMode.current = snapshot.cacheMode;
+    const waiting = cacheWaiters.current;
+    cacheWaiters.current = [];
+    for (const resolve of waiting) resolve();
+  }, [snapshot.cacheMode]);
+  useEffect(
+    () => () => {
+      for (const resolve of cacheWaiters.current) resolve();
+      cacheWaiters.current = [];
+    },
+    [],
   );
   const style = useMemo(
     () => [

@@ -69,6 +69,14 @@ export interface ScriptScope {
 
 export type JavaScriptMode = 'unrestricted' | 'disabled';
 
+/**
+ * Where the view's loads look first. `cacheElseNetwork` takes what the view's
+ * HTTP cache holds, however old, and asks the network only for what it lacks
+ * (Android: every request of the page; iOS: the page's own document, its
+ * parts by their cache headers; the web build: the browser decides).
+ */
+export type CacheMode = 'default' | 'cacheElseNetwork';
+
 /** How a page load ended: it finished, or it failed without an answer. */
 export type LoadEnd = 'finished' | 'failed';
 
@@ -123,6 +131,8 @@ export interface WebViewController {
   setNavigationDelegate(delegate: NavigationDelegate): Promise<void>;
   /** Holds the page's taps on file inputs until the handler answered; null lets them go. */
   setFileInputHandler(handler: FileInputHandler | null): Promise<void>;
+  /** Resolves once the view applies the mode, so a load asked for then goes out under it. */
+  setCacheMode(mode: CacheMode): Promise<void>;
   /** Pulling the page down reloads it (iOS; Android's view has no such gesture). */
   setPullToRefreshEnabled(enabled: boolean): Promise<void>;
 
