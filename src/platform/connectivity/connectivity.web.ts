@@ -1,3 +1,4 @@
+import NetInfo from '@react-native-community/netinfo';
 import type { Connectivity, ConnectivityResult } from './connectivity.types';
 import {
   type NetInfoReading,
@@ -18,6 +19,20 @@ export function toWebConnectivityResults(state: NetInfoReading): ConnectivityRes
     : toConnectivityResults(state);
 }
 
+let watchingOnline = false;
+
+// Where the browser has navigator.connection (Chromium), NetInfo listens to
+// its "change" only, which going offline or back online need not fire; the
+// window's own events make it read the state again.
+function watchOnlineEvents(): void {
+  if (watchingOnline || typeof window === 'undefined') return;
+  watchingOnline = true;
+  const reread = () => void NetInfo.refresh();
+  window.addEventListener('online', reread);
+  window.addEventListener('offline', reread);
+}
+
 export function createConnectivity(): Connectivity {
+  watchOnlineEvents();
   return netInfoConnectivity(toWebConnectivityResults);
 }
