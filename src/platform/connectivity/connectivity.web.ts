@@ -25,7 +25,8 @@ let watchingOnline = false;
 // its "change" only, which going offline or back online need not fire; the
 // window's own events make it read the state again.
 function watchOnlineEvents(): void {
-  if (watchingOnline || typeof window?.addEventListener !== 'function') return;
+  if (watchingOnline) return;
+  if (typeof window === 'undefined' || typeof window.addEventListener !== 'function') return;
   watchingOnline = true;
   const reread = () => void NetInfo.refresh();
   window.addEventListener('online', reread);
