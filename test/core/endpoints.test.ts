@@ -1,6 +1,5 @@
 // Every backend operation against a real devplatform. What the app sends is
-// read off the HTTP client's request hook; the answers are the server's own.
-import type { InternalAxiosRequestConfig } from 'axios';
+// read off the test's HTTP client; the answers are the server's own.
 import { BaseModel } from '@/models/BaseModel';
 import { ConversionError } from '@/models/json';
 import { LoginInfo } from '@/models/LoginInfo';
@@ -10,7 +9,7 @@ import { ConfigApi } from '@/service/network/endpoint/config_api';
 import { LoginApi } from '@/service/network/endpoint/login_api';
 import { RegisterApi } from '@/service/network/endpoint/register_api';
 import { UserApi } from '@/service/network/endpoint/user_api';
-import { Request, RequestError } from '@/service/network/request';
+import { RequestError } from '@/service/network/request';
 import { resolveSettings, setSettings } from '@/settings';
 import {
   clearFaults,
@@ -22,6 +21,7 @@ import {
   setRemoteConfig,
 } from '../../devplatform/src/dev_client';
 import { type DevPlatform, startDevPlatform } from '../../devplatform/src/server';
+import { FakeHttp } from '../fakes/http';
 import { captureLog, type CapturedLog } from '../fakes/log';
 import { installFakePlatform, type FakePlatform } from '../fakes/platform';
 import { FakeSecureStore } from '../fakes/secure_store';
@@ -40,30 +40,26 @@ let server: DevPlatform;
 let fakes: FakePlatform;
 let log: CapturedLog;
 let sent: Sent[];
-let hook: number;
+let http: FakeHttp;
 
 beforeAll(async () => {
   server = await startDevPlatform({ port: 0, dbPath: ':memory:', devMode: true, logger: false });
-  hook = Request.getInstance().httpClient.interceptors.request.use(
-    (config: InternalAxiosRequestConfig) => {
-      sent.push({
-        method: String(config.method),
-        url: String(config.url),
-        authorization: config.headers.get('authorization'),
-        params: config.params,
-        data: config.data,
-      });
-      return config;
-    },
-  );
 });
-afterAll(async () => {
-  Request.getInstance().httpClient.interceptors.request.eject(hook);
-  await server.close();
-});
+afterAll(() => server.close());
 
 beforeEach(async () => {
   sent = [];
+  // Every platform a test installs sends through this client.
+  http = new FakeHttp();
+  http.onRequest((config) =>
+    sent.push({
+      method: String(config.method),
+      url: String(config.url),
+      authorization: config.headers.get('authorization'),
+      params: config.params,
+      data: config.data,
+    }),
+  );
   log = captureLog();
   setSettings(resolveSettings({}, { devOrigin: server.url }));
   await clearFaults(server.url);
@@ -72,12 +68,15 @@ afterEach(() => log.restore());
 
 async function signIn(mobile: string = DEMO_USER.mobile, password: string = DEMO_USER.password) {
   const token = await loginToken(server.url, mobile, password);
-  fakes = installFakePlatform({ secureStore: new FakeSecureStore({ [AUTH_TOKEN_KEY]: token }) });
+  fakes = installFakePlatform({
+    http,
+    secureStore: new FakeSecureStore({ [AUTH_TOKEN_KEY]: token }),
+  });
   return token;
 }
 
 function signedOut() {
-  fakes = installFakePlatform();
+  fakes = installFakePlatform({ http });
 }
 
 describe('ConfigApi', () => {
@@ -285,6 +284,7 @@ describe('UserApi with a stored token', () => {
 
   it('raises the request failure of a token the backend no longer knows, after its toast', async () => {
     fakes = installFakePlatform({
+      http,
       secureStore: new FakeSecureStore({ [AUTH_TOKEN_KEY]: 'revoked' }),
     });
     await expect(UserApi.modifyNickname('x', IP)).rejects.toMatchObject({
@@ -325,7 +325,10 @@ describe('without a stored token', () => {
     ],
   ])('%s logs "%s" and sends nothing', async (tag, line, call, expected) => {
     // An empty stored token counts as none.
-    fakes = installFakePlatform({ secureStore: new FakeSecureStore({ [AUTH_TOKEN_KEY]: '' }) });
+    fakes = installFakePlatform({
+      http,
+      secureStore: new FakeSecureStore({ [AUTH_TOKEN_KEY]: '' }),
+    });
     const result = await call();
     if (expected instanceof BaseModel) {
       expect(result).toMatchObject({ data: false, success: false });

@@ -20,7 +20,7 @@ afterEach(() => log.restore());
 
 function useWebApp(base: string) {
   setSettings(resolveSettings({ APP_WEB_BASE_URL: base }));
-  AppUpgradeHandler['_instance'] = undefined;
+  AppUpgradeHandler.resetForTests();
 }
 
 // The base as typed, and the origin a web view reports for its pages.

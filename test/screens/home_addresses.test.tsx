@@ -33,7 +33,7 @@ describeUnderUrlParsers('home with the web app base', () => {
     beforeEach(() => {
       setSettings(resolveSettings({ APP_WEB_BASE_URL: typed }));
       installFakePlatform();
-      AppUpgradeHandler['_instance'] = undefined;
+      AppUpgradeHandler.resetForTests();
     });
 
     it('loads the default address, and shows no back button on a top route with history', async () => {
