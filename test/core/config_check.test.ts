@@ -22,6 +22,7 @@ import { FakeConnectivity } from '../fakes/connectivity';
 import { captureLog, type CapturedLog } from '../fakes/log';
 import { FakePackageInfo } from '../fakes/package_info';
 import { FakeHttp } from '../fakes/http';
+import { upgradeDetailJson } from '../helpers/records';
 import { installFakePlatform, type FakePlatform } from '../fakes/platform';
 import { FakePreferences } from '../fakes/preferences';
 
@@ -70,15 +71,13 @@ afterEach(() => {
 });
 
 function platformObject(name: string, extra: Record<string, unknown> = {}) {
-  return {
+  return upgradeDetailJson({
     upgradeUrl: `https://download.example/${name}`,
     h5UrlDefault: `https://h5.varn-q.example/${name}/#/digitalCollectionIndex`,
-    forceUpgrade: false,
     versionName: '2.0.0',
     versionCode: 200,
-    upgradeLog: 'notes',
     ...extra,
-  };
+  });
 }
 
 /** Start-up on `system` with the app at `version`, offline until the test says. */

@@ -110,7 +110,7 @@ describe('ConfigApi', () => {
 describe('LoginApi', () => {
   it('logs in with the five-key body and yields the token; a refusal toasts and raises the message', async () => {
     signedOut();
-    const info = new LoginInfo('', IP, DEMO_USER.mobile, '', DEMO_USER.password);
+    const info = new LoginInfo({ ip: IP, mobile: DEMO_USER.mobile, password: DEMO_USER.password });
     const token = await LoginApi.login(info);
     expect(typeof token).toBe('string');
     expect(Object.keys(sent[0].data as object)).toEqual([
@@ -138,7 +138,7 @@ describe('LoginApi', () => {
       body: JSON.stringify({ code: 200, msg: 'ok', data: null, success: true, rid: 'r' }),
     });
     await expect(
-      LoginApi.login(new LoginInfo('', IP, DEMO_USER.mobile, '', 'x')),
+      LoginApi.login(new LoginInfo({ ip: IP, mobile: DEMO_USER.mobile, password: 'x' })),
     ).resolves.toBeUndefined();
   });
 
@@ -179,7 +179,7 @@ describe('RegisterApi', () => {
     expect(code).toMatch(/^\d{6}$/);
 
     const user = await RegisterApi.register(
-      new LoginInfo('', IP, '13900000001', code ?? '', 'pass123'),
+      new LoginInfo({ ip: IP, mobile: '13900000001', msgCode: code, password: 'pass123' }),
     );
     expect(user).toBeInstanceOf(User);
     expect(user?.mobile).toBe('13900000001');
