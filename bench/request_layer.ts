@@ -1,6 +1,8 @@
 // The request layer's cost over plain axios: sequential GETs of the remote
 // configuration, both over the same keep-alive agent to the same server.
 import axios from 'axios';
+import { createHttpClient } from '@/platform/http/http';
+import { installPlatform } from '@/platform/registry';
 import { Request } from '@/service/network/request';
 import { resolveSettings, setSettings } from '@/settings';
 import { installFakePlatform } from '../test/fakes/platform';
@@ -23,7 +25,8 @@ export async function measureRequests(
   axiosFirst: boolean,
 ): Promise<RequestRun> {
   setSettings(resolveSettings({}, { devOrigin: serverUrl }));
-  installFakePlatform();
+  // The app's own client, not the tests' recording one.
+  installPlatform({ ...installFakePlatform(), http: createHttpClient() });
   const request = Request.getInstance();
   const plain = axios.create({ baseURL: serverUrl });
 

@@ -8,6 +8,7 @@ import {
   setFault,
   setRemoteConfig,
 } from '../devplatform/src/dev_client';
+import { upgradeDetailJson } from '../test/helpers/records';
 import { findChromium } from './chromium';
 
 test.skip(!findChromium(), 'no Chromium on this machine');
@@ -136,14 +137,15 @@ test('cashier', async ({ page }) => {
   await expectAccessible(page, 'cashier');
 });
 
-const upgradeConfig = (forceUpgrade: boolean) => ({
-  upgradeUrl: '{origin}/download/android',
-  h5UrlDefault: '{origin}/#/digitalCollectionIndex',
-  forceUpgrade,
-  versionName: '9.0.0',
-  versionCode: 900,
-  upgradeLog: '全新版本。',
-});
+const upgradeConfig = (forceUpgrade: boolean) =>
+  upgradeDetailJson({
+    upgradeUrl: '{origin}/download/android',
+    h5UrlDefault: '{origin}/#/digitalCollectionIndex',
+    forceUpgrade,
+    versionName: '9.0.0',
+    versionCode: 900,
+    upgradeLog: '全新版本。',
+  });
 
 for (const forced of [true, false]) {
   test(`upgrade prompt, ${forced ? 'forced' : 'not forced'}`, async ({ page }) => {

@@ -5,6 +5,7 @@ import {
   setFault,
   setRemoteConfig,
 } from '../devplatform/src/dev_client';
+import { upgradeDetailJson } from '../test/helpers/records';
 import { findChromium } from './chromium';
 
 test.skip(!findChromium(), 'no Chromium on this machine');
@@ -13,7 +14,7 @@ const origin = () => `http://varn-q.localhost:${process.env.E2E_PORT}`;
 const devUrl = () => `http://127.0.0.1:${process.env.E2E_PORT}`;
 
 // "{origin}" is served as the address the browser used.
-const platformConfig = {
+const platformConfig = upgradeDetailJson({
   upgradeUrl: '{origin}/download/android',
   h5UrlDefault: '{origin}/#/digitalCollectionIndex',
   forceUpgrade: true,
@@ -22,7 +23,7 @@ const platformConfig = {
   upgradeLog: '全新版本。\\n请升级后使用。',
   // The web build is version 1.0.0.
   h5Url100: '{origin}/#/tradeCenter',
-};
+});
 
 test.afterEach(async () => {
   await resetRemoteConfig(devUrl());

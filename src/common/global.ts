@@ -1,4 +1,3 @@
-import axios from 'axios';
 import type { ConnectivityResult } from '@/platform/connectivity/connectivity.types';
 import { Log, errorText } from '@/platform/log/log';
 import { platform } from '@/platform/registry';
@@ -72,6 +71,18 @@ export class Global {
   private static _runningCheck: Promise<void> | undefined;
   private static _lastCheckAt: number | undefined;
 
+  /** Whether a configuration check is under way. */
+  static get checkRunning(): boolean {
+    return Global._runningCheck !== undefined;
+  }
+
+  /** Tests only, and the one way they start over: the state of a new process, the check due. */
+  static resetForTests(): void {
+    Global.needRequestConfig = true;
+    Global._lastResults = [];
+    Global._lastCheckAt = undefined;
+  }
+
   /** The trigger: a usable network while the check is due runs it. */
   static _onConnectivityChanged(results: readonly ConnectivityResult[]): void {
     Global._lastResults = results;
@@ -125,7 +136,9 @@ export class Global {
       // Our own clock: a lookup service that accepts and never answers must not
       // hold a screen's loading indicator forever.
       response = await withDeadline(IP_LOOKUP_TIMEOUT_MS, (signal) =>
-        axios.get<string>(url, {
+        platform().http.request<string>({
+          url,
+          method: 'GET',
           responseType: 'text',
           transformResponse: [(data: unknown) => data],
           validateStatus: () => true,

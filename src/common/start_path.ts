@@ -23,6 +23,11 @@ export class StartPath {
     for (const go of [...this._waiting]) go();
   }
 
+  /** Tests only, and the one way they start over: no page asked for yet. */
+  resetForTests(): void {
+    this._asked = false;
+  }
+
   /**
    * Resolves in a task of its own once the first page has been asked for,
    * so the view's load starts before the deferred work runs.

@@ -1,21 +1,15 @@
-import { type JsonObject, asJsonObject, req } from './json';
+import { field, readFields, recordClass } from './fields';
+import { asJsonObject } from './json';
 
 /**
  * The remote configuration. The platform objects stay raw: besides the
  * upgrade detail they hold version-specific web addresses ("h5Url" + code).
  */
-export class AppConfig {
-  constructor(
-    readonly android: JsonObject,
-    readonly ios: JsonObject,
-  ) {}
-
+export class AppConfig extends recordClass({
+  android: field.object.required(),
+  ios: field.object.required(),
+}) {
   static fromJson(value: unknown): AppConfig {
-    const json = asJsonObject(value, 'app config');
-    return new AppConfig(req.object(json, 'android'), req.object(json, 'ios'));
-  }
-
-  toJson(): JsonObject {
-    return { android: this.android, ios: this.ios };
+    return new AppConfig(readFields(AppConfig.fields, asJsonObject(value, 'app config')));
   }
 }

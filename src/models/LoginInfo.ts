@@ -1,23 +1,10 @@
-import type { JsonObject } from './json';
+import { field, mutableRecordClass } from './fields';
 
-/** Body of a login or registration request. */
-export class LoginInfo {
-  constructor(
-    public inviterNum = '',
-    public ip = '',
-    public mobile = '',
-    public msgCode = '',
-    public password = '',
-  ) {}
-
-  /** Always all five keys, in this order, empty texts included. */
-  toJson(): JsonObject {
-    return {
-      inviterNum: this.inviterNum,
-      ip: this.ip,
-      mobile: this.mobile,
-      msgCode: this.msgCode,
-      password: this.password,
-    };
-  }
-}
+/** Body of a login or registration request: always all five keys, in this order, empty texts included. */
+export class LoginInfo extends mutableRecordClass({
+  inviterNum: field.text.orElse(''),
+  ip: field.text.orElse(''),
+  mobile: field.text.orElse(''),
+  msgCode: field.text.orElse(''),
+  password: field.text.orElse(''),
+}) {}

@@ -1,36 +1,17 @@
-import { type JsonObject, asJsonObject, req } from './json';
+import { field, readFields, recordClass } from './fields';
+import { asJsonObject } from './json';
 
-/** The upgrade detail of one platform in the remote configuration. */
-export class PlatformUpgradeDetail {
-  constructor(
-    readonly upgradeUrl: string,
-    readonly h5UrlDefault: string,
-    readonly forceUpgrade: boolean,
-    readonly versionName: string,
-    readonly versionCode: number,
-    readonly upgradeLog: string,
-  ) {}
-
+/** The upgrade detail of one platform in the remote configuration; its writer gives the six keys in order. */
+export class PlatformUpgradeDetail extends recordClass({
+  upgradeUrl: field.text.required(),
+  h5UrlDefault: field.text.required(),
+  forceUpgrade: field.bool.required(),
+  versionName: field.text.required(),
+  versionCode: field.int.required(),
+  upgradeLog: field.text.required(),
+}) {
   static fromJson(value: unknown): PlatformUpgradeDetail {
     const json = asJsonObject(value, 'platform upgrade detail');
-    return new PlatformUpgradeDetail(
-      req.text(json, 'upgradeUrl'),
-      req.text(json, 'h5UrlDefault'),
-      req.bool(json, 'forceUpgrade'),
-      req.text(json, 'versionName'),
-      req.int(json, 'versionCode'),
-      req.text(json, 'upgradeLog'),
-    );
-  }
-
-  toJson(): JsonObject {
-    return {
-      upgradeUrl: this.upgradeUrl,
-      h5UrlDefault: this.h5UrlDefault,
-      forceUpgrade: this.forceUpgrade,
-      versionName: this.versionName,
-      versionCode: this.versionCode,
-      upgradeLog: this.upgradeLog,
-    };
+    return new PlatformUpgradeDetail(readFields(PlatformUpgradeDetail.fields, json));
   }
 }

@@ -19,7 +19,7 @@ export function asJsonObject(value: unknown, what: string): JsonObject {
   return value;
 }
 
-type Kind = 'text' | 'boolean' | 'whole number' | 'JSON object';
+export type Kind = 'text' | 'boolean' | 'whole number' | 'JSON object';
 
 function matches(value: unknown, kind: Kind): boolean {
   switch (kind) {
@@ -34,7 +34,7 @@ function matches(value: unknown, kind: Kind): boolean {
   }
 }
 
-function read(json: JsonObject, key: string, kind: Kind, required: boolean): unknown {
+export function readKey(json: JsonObject, key: string, kind: Kind, required: boolean): unknown {
   const value = json[key];
   if (value === undefined || value === null) {
     if (required) throw new ConversionError(`"${key}" is missing`);
@@ -45,15 +45,16 @@ function read(json: JsonObject, key: string, kind: Kind, required: boolean): unk
 }
 
 export const req = {
-  text: (json: JsonObject, key: string) => read(json, key, 'text', true) as string,
-  bool: (json: JsonObject, key: string) => read(json, key, 'boolean', true) as boolean,
-  int: (json: JsonObject, key: string) => read(json, key, 'whole number', true) as number,
-  object: (json: JsonObject, key: string) => read(json, key, 'JSON object', true) as JsonObject,
+  text: (json: JsonObject, key: string) => readKey(json, key, 'text', true) as string,
+  bool: (json: JsonObject, key: string) => readKey(json, key, 'boolean', true) as boolean,
+  int: (json: JsonObject, key: string) => readKey(json, key, 'whole number', true) as number,
+  object: (json: JsonObject, key: string) => readKey(json, key, 'JSON object', true) as JsonObject,
 };
 
 export const opt = {
-  text: (json: JsonObject, key: string) => read(json, key, 'text', false) as string | undefined,
-  bool: (json: JsonObject, key: string) => read(json, key, 'boolean', false) as boolean | undefined,
+  text: (json: JsonObject, key: string) => readKey(json, key, 'text', false) as string | undefined,
+  bool: (json: JsonObject, key: string) =>
+    readKey(json, key, 'boolean', false) as boolean | undefined,
   int: (json: JsonObject, key: string) =>
-    read(json, key, 'whole number', false) as number | undefined,
+    readKey(json, key, 'whole number', false) as number | undefined,
 };

@@ -60,6 +60,7 @@ const builders: FacilityBuilders = {
   fonts: () => (require('./fonts/fonts') as typeof import('./fonts/fonts')).createFonts(),
   updates: () =>
     (require('./updates/updates') as typeof import('./updates/updates')).createAppUpdates(),
+  http: () => (require('./http/http') as typeof import('./http/http')).createHttpClient(),
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 
@@ -73,6 +74,8 @@ const ON_FIRST_USE = [
   'fonts',
   // The update check waits for the first page anyway.
   'updates',
+  // The first request waits for the first page too, or for a tap.
+  'http',
 ] as const;
 
 export function installRealPlatform(): void {

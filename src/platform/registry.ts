@@ -7,6 +7,7 @@ import type { Clipboard } from './clipboard/clipboard.types';
 import type { Connectivity } from './connectivity/connectivity.types';
 import type { Dialogs } from './dialogs/dialogs.types';
 import type { Fonts } from './fonts/fonts.types';
+import type { HttpClient } from './http/http.types';
 import type { ImagePicker } from './image_picker/image_picker.types';
 import type { InAppBrowser } from './in_app_browser/in_app_browser.types';
 import type { Navigation } from './navigation/navigation.types';
@@ -41,6 +42,7 @@ export interface PlatformServices {
   announcer: Announcer;
   fonts: Fonts;
   updates: AppUpdates;
+  http: HttpClient;
 }
 
 let installed: PlatformServices | undefined;

@@ -32,17 +32,12 @@ import { LoadRecovery, isOffline } from '@/ui/reload_guard';
 import { useScreenPresence } from '@/ui/screen_presence';
 import { TitleBar, TitleBarButton } from '@/ui/title_bar';
 import * as upgradePrompt from './upgrade_prompt';
-import {
-  describeAddress,
-  isWebAppAddress,
-  webAppAddress,
-} from '@/service/jsBridge/web_app_address';
+import { isWebAppAddress, webAppAddress } from '@/service/jsBridge/web_app_address';
 import { createPageWebViewController } from './page_web_view';
 import { openOutsidePage, outsideLinkDecision } from './outside_links';
 import { OfflineStart } from './offline_start';
 import { OfflineLine } from '@/ui/offline_line';
-import { schemeOf } from '@/platform/url_launcher/url_scheme';
-import { originOf } from '@/platform/web_view/controller';
+import { describeAddress, originOf, schemeOf } from '@/models/address';
 
 const TAG = 'WebView';
 // Resource error lines continue under the first one.

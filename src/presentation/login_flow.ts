@@ -73,13 +73,13 @@ export class LoginSubmission {
     overlay.show();
     const ip = await publicAddressOrToast('LoginPage', overlay);
     if (ip === undefined) return false;
-    const info = new LoginInfo(
-      page._inviteCode,
+    const info = new LoginInfo({
+      inviterNum: page._inviteCode,
       ip,
       mobile,
-      page._smsCodeController.text,
-      page._passwordController.text,
-    );
+      msgCode: page._smsCodeController.text,
+      password: page._passwordController.text,
+    });
     const result =
       page._displayMode === LoginPageMode.register
         ? await this._onRegister(info)

@@ -3,9 +3,8 @@ import { runFlow } from '@/common/run_flow';
 import { Log, errorText } from '@/platform/log/log';
 import { platform } from '@/platform/registry';
 import type { AppIntent } from '@/platform/url_launcher/url_launcher.types';
-import { schemeOf } from '@/platform/url_launcher/url_scheme';
 import type { NavigationRequest } from '@/platform/web_view/web_view.types';
-import { httpUrl } from '@/service/jsBridge/web_app_address';
+import { httpUrl, schemeOf } from '@/models/address';
 
 const TAG = 'WebView';
 

@@ -14,7 +14,8 @@ import type {
   WebResourceError,
 } from '@/platform/web_view/web_view.types';
 import { JsSDK } from '@/service/jsBridge/JSUtil';
-import { describeAddress, webAppAddress } from '@/service/jsBridge/web_app_address';
+import { describeAddress } from '@/models/address';
+import { webAppAddress } from '@/service/jsBridge/web_app_address';
 import { settings } from '@/settings';
 import { useScreenPresence } from '@/ui/screen_presence';
 import { colors } from '@/ui/theme';

@@ -11,7 +11,7 @@ import type { WebResourceError } from '@/platform/web_view/web_view.types';
 import { settings } from '@/settings';
 import { colors } from '@/ui/theme';
 import { PageWebViewBody } from '@/ui/page_web_view_body';
-import { describeAddress } from '@/service/jsBridge/web_app_address';
+import { describeAddress } from '@/models/address';
 import { LoadRecovery, isOffline } from '@/ui/reload_guard';
 import { useScreenPresence } from '@/ui/screen_presence';
 import { TitleBar, TitleBarButton } from '@/ui/title_bar';

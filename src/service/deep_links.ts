@@ -3,7 +3,8 @@
 import { Log, pageText } from '@/platform/log/log';
 import { platform } from '@/platform/registry';
 import { settings } from '@/settings';
-import { describeAddress, webAppAddress } from './jsBridge/web_app_address';
+import { describeAddress } from '@/models/address';
+import { webAppAddress } from './jsBridge/web_app_address';
 
 const TAG = 'DeepLink';
 

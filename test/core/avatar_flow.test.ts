@@ -12,8 +12,7 @@ import { TaskController, TaskReporter } from '@/service/object_storage/task_cont
 import { FakeOverlay } from '../fakes/overlay';
 import { onAvatarChanged } from '@/service/events';
 import { QiNiuYunUploader } from '@/service/manager/qi_niu_yun_uploader';
-import { Request } from '@/service/network/request';
-import { resolveSettings, setSettings } from '@/settings';
+import { resolveSettings, settings, setSettings } from '@/settings';
 import { captureLog, type CapturedLog } from '../fakes/log';
 import { FakeImagePicker } from '../fakes/image_picker';
 import { type FakePlatform, installFakePlatform } from '../fakes/platform';
@@ -27,18 +26,18 @@ let sent: { url: string; data: unknown }[];
 
 beforeAll(async () => {
   server = await startDevPlatform({ port: 0, dbPath: ':memory:', devMode: true, logger: false });
-  Request.getInstance().httpClient.interceptors.request.use((config) => {
-    sent.push({ url: config.url ?? '', data: config.data });
-    return config;
-  });
 });
 afterAll(() => server.close());
 
 beforeEach(() => {
   setSettings(resolveSettings({}, { devOrigin: server.url }));
   fakes = installFakePlatform();
+  fakes.http.onRequest((config) => {
+    if (config.baseURL === settings().apiBaseUrl)
+      sent.push({ url: config.url ?? '', data: config.data });
+  });
   // The uploader keeps the storage client of the platform it first saw.
-  QiNiuYunUploader['_instance'] = undefined;
+  QiNiuYunUploader.resetForTests();
   log = captureLog();
   sent = [];
 });

@@ -51,7 +51,7 @@ function freshRun(token: string | undefined, answer: PageAnswer): Run {
   const fakes = installFakePlatform({
     secureStore: new FakeSecureStore(token === undefined ? {} : { [AUTH_TOKEN_KEY]: token }),
   });
-  AppUpgradeHandler['_instance'] = undefined;
+  AppUpgradeHandler.resetForTests();
   const web = fakes.webView.createController().at(`${WEB}/#/digitalCollectionIndex`);
   web.scriptResult = (script) => {
     if (answer === 'throw') throw new Error(`page threw in ${script}`);

@@ -10,7 +10,6 @@ import { EventBusUtil } from '@/service/EventBusUtil';
 import { keepUpgradeDetail, onWebAddressChanged } from '@/service/events';
 import { AppUpgradeHandler } from '@/service/manager/AppUpgradeHandler';
 import { WEB_URL_KEY } from '@/service/manager/profile_manager';
-import { Request } from '@/service/network/request';
 import { resolveSettings, setSettings, type Settings } from '@/settings';
 import {
   clearFaults,
@@ -22,6 +21,8 @@ import { type DevPlatform, startDevPlatform } from '../../devplatform/src/server
 import { FakeConnectivity } from '../fakes/connectivity';
 import { captureLog, type CapturedLog } from '../fakes/log';
 import { FakePackageInfo } from '../fakes/package_info';
+import { FakeHttp } from '../fakes/http';
+import { upgradeDetailJson } from '../helpers/records';
 import { installFakePlatform, type FakePlatform } from '../fakes/platform';
 import { FakePreferences } from '../fakes/preferences';
 
@@ -32,14 +33,11 @@ let server: DevPlatform;
 let fakes: FakePlatform;
 let log: CapturedLog;
 let configRequests: number;
+let http: FakeHttp;
 let events: unknown[];
 
 beforeAll(async () => {
   server = await startDevPlatform({ port: 0, dbPath: ':memory:', devMode: true, logger: false });
-  Request.getInstance().httpClient.interceptors.request.use((config) => {
-    if (config.url === CONFIG_PATH) configRequests += 1;
-    return config;
-  });
 });
 afterAll(() => server.close());
 
@@ -47,14 +45,17 @@ const subscriptions: { cancel(): void }[] = [];
 beforeEach(async () => {
   log = captureLog();
   configRequests = 0;
+  // Each start-up installs its fakes with this client, which counts the checks.
+  http = new FakeHttp();
+  http.onRequest((config) => {
+    if (config.url === CONFIG_PATH) configRequests += 1;
+  });
   events = [];
   await clearFaults(server.url);
   await resetRemoteConfig(server.url);
   // Each test is a new process.
-  Global.needRequestConfig = true;
-  Global['_lastCheckAt'] = undefined;
-  Global['_lastResults'] = [];
-  AppUpgradeHandler['_instance'] = undefined;
+  Global.resetForTests();
+  AppUpgradeHandler.resetForTests();
   // As the home screen does at start-up, unless a test says otherwise.
   startPath.markFirstPageAsked();
   keepUpgradeDetail(undefined);
@@ -70,15 +71,13 @@ afterEach(() => {
 });
 
 function platformObject(name: string, extra: Record<string, unknown> = {}) {
-  return {
+  return upgradeDetailJson({
     upgradeUrl: `https://download.example/${name}`,
     h5UrlDefault: `https://h5.varn-q.example/${name}/#/digitalCollectionIndex`,
-    forceUpgrade: false,
     versionName: '2.0.0',
     versionCode: 200,
-    upgradeLog: 'notes',
     ...extra,
-  };
+  });
 }
 
 /** Start-up on `system` with the app at `version`, offline until the test says. */
@@ -89,6 +88,7 @@ async function startUp(
 ): Promise<void> {
   setSettings({ ...resolveSettings({}, { devOrigin: server.url }), ...overrides });
   fakes = installFakePlatform({
+    http,
     connectivity: new FakeConnectivity(['none']),
     packageInfo: new FakePackageInfo(version),
     preferences: new FakePreferences({ [WEB_URL_KEY]: STORED }, { loaded: false }),
@@ -139,7 +139,7 @@ describe('the trigger', () => {
   });
 
   it('a check due before the home page asked for its first page sends its request only after', async () => {
-    startPath['_asked'] = false;
+    startPath.resetForTests();
     await startUp('android');
     fakes.connectivity.emit(['wifi']);
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -172,6 +172,7 @@ describe('the trigger', () => {
   it('checks at once when the network is already up at start-up', async () => {
     setSettings(resolveSettings({}, { devOrigin: server.url }));
     fakes = installFakePlatform({
+      http,
       connectivity: new FakeConnectivity(['wifi']),
       packageInfo: new FakePackageInfo('1.0.0'),
     });
@@ -200,7 +201,7 @@ describe('the trigger: one check at a time, and retries', () => {
     await setFault(server.url, { path: CONFIG_PATH, drop: 'before' });
     // The reading says Wi-Fi with no internet: the check fails.
     fakes.connectivity.emit(['wifi']);
-    await until(() => configRequests === 1 && Global['_runningCheck'] === undefined, 'the check');
+    await until(() => configRequests === 1 && !Global.checkRunning, 'the check');
     expect(Global.needRequestConfig).toBe(true);
     // Same link, internet now reachable: connectivity passes it on as a change.
     await connect(['wifi']);
@@ -212,7 +213,7 @@ describe('the trigger: one check at a time, and retries', () => {
     beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'setTimeout'] }));
     afterEach(() => jest.useRealTimers());
 
-    const settled = () => until(() => Global['_runningCheck'] === undefined, 'the check');
+    const settled = () => until(() => !Global.checkRunning, 'the check');
 
     it('runs a due check again, at most once a minute, and only on a usable network', async () => {
       await startUp('android');

@@ -1,6 +1,5 @@
 // Every backend operation against a real devplatform. What the app sends is
-// read off the HTTP client's request hook; the answers are the server's own.
-import type { InternalAxiosRequestConfig } from 'axios';
+// read off the test's HTTP client; the answers are the server's own.
 import { BaseModel } from '@/models/BaseModel';
 import { ConversionError } from '@/models/json';
 import { LoginInfo } from '@/models/LoginInfo';
@@ -10,7 +9,7 @@ import { ConfigApi } from '@/service/network/endpoint/config_api';
 import { LoginApi } from '@/service/network/endpoint/login_api';
 import { RegisterApi } from '@/service/network/endpoint/register_api';
 import { UserApi } from '@/service/network/endpoint/user_api';
-import { Request, RequestError } from '@/service/network/request';
+import { RequestError } from '@/service/network/request';
 import { resolveSettings, setSettings } from '@/settings';
 import {
   clearFaults,
@@ -22,6 +21,7 @@ import {
   setRemoteConfig,
 } from '../../devplatform/src/dev_client';
 import { type DevPlatform, startDevPlatform } from '../../devplatform/src/server';
+import { FakeHttp } from '../fakes/http';
 import { captureLog, type CapturedLog } from '../fakes/log';
 import { installFakePlatform, type FakePlatform } from '../fakes/platform';
 import { FakeSecureStore } from '../fakes/secure_store';
@@ -40,30 +40,26 @@ let server: DevPlatform;
 let fakes: FakePlatform;
 let log: CapturedLog;
 let sent: Sent[];
-let hook: number;
+let http: FakeHttp;
 
 beforeAll(async () => {
   server = await startDevPlatform({ port: 0, dbPath: ':memory:', devMode: true, logger: false });
-  hook = Request.getInstance().httpClient.interceptors.request.use(
-    (config: InternalAxiosRequestConfig) => {
-      sent.push({
-        method: String(config.method),
-        url: String(config.url),
-        authorization: config.headers.get('authorization'),
-        params: config.params,
-        data: config.data,
-      });
-      return config;
-    },
-  );
 });
-afterAll(async () => {
-  Request.getInstance().httpClient.interceptors.request.eject(hook);
-  await server.close();
-});
+afterAll(() => server.close());
 
 beforeEach(async () => {
   sent = [];
+  // Every platform a test installs sends through this client.
+  http = new FakeHttp();
+  http.onRequest((config) =>
+    sent.push({
+      method: String(config.method),
+      url: String(config.url),
+      authorization: config.headers.get('authorization'),
+      params: config.params,
+      data: config.data,
+    }),
+  );
   log = captureLog();
   setSettings(resolveSettings({}, { devOrigin: server.url }));
   await clearFaults(server.url);
@@ -72,12 +68,15 @@ afterEach(() => log.restore());
 
 async function signIn(mobile: string = DEMO_USER.mobile, password: string = DEMO_USER.password) {
   const token = await loginToken(server.url, mobile, password);
-  fakes = installFakePlatform({ secureStore: new FakeSecureStore({ [AUTH_TOKEN_KEY]: token }) });
+  fakes = installFakePlatform({
+    http,
+    secureStore: new FakeSecureStore({ [AUTH_TOKEN_KEY]: token }),
+  });
   return token;
 }
 
 function signedOut() {
-  fakes = installFakePlatform();
+  fakes = installFakePlatform({ http });
 }
 
 describe('ConfigApi', () => {
@@ -111,7 +110,7 @@ describe('ConfigApi', () => {
 describe('LoginApi', () => {
   it('logs in with the five-key body and yields the token; a refusal toasts and raises the message', async () => {
     signedOut();
-    const info = new LoginInfo('', IP, DEMO_USER.mobile, '', DEMO_USER.password);
+    const info = new LoginInfo({ ip: IP, mobile: DEMO_USER.mobile, password: DEMO_USER.password });
     const token = await LoginApi.login(info);
     expect(typeof token).toBe('string');
     expect(Object.keys(sent[0].data as object)).toEqual([
@@ -139,7 +138,7 @@ describe('LoginApi', () => {
       body: JSON.stringify({ code: 200, msg: 'ok', data: null, success: true, rid: 'r' }),
     });
     await expect(
-      LoginApi.login(new LoginInfo('', IP, DEMO_USER.mobile, '', 'x')),
+      LoginApi.login(new LoginInfo({ ip: IP, mobile: DEMO_USER.mobile, password: 'x' })),
     ).resolves.toBeUndefined();
   });
 
@@ -180,7 +179,7 @@ describe('RegisterApi', () => {
     expect(code).toMatch(/^\d{6}$/);
 
     const user = await RegisterApi.register(
-      new LoginInfo('', IP, '13900000001', code ?? '', 'pass123'),
+      new LoginInfo({ ip: IP, mobile: '13900000001', msgCode: code, password: 'pass123' }),
     );
     expect(user).toBeInstanceOf(User);
     expect(user?.mobile).toBe('13900000001');
@@ -285,6 +284,7 @@ describe('UserApi with a stored token', () => {
 
   it('raises the request failure of a token the backend no longer knows, after its toast', async () => {
     fakes = installFakePlatform({
+      http,
       secureStore: new FakeSecureStore({ [AUTH_TOKEN_KEY]: 'revoked' }),
     });
     await expect(UserApi.modifyNickname('x', IP)).rejects.toMatchObject({
@@ -325,7 +325,10 @@ describe('without a stored token', () => {
     ],
   ])('%s logs "%s" and sends nothing', async (tag, line, call, expected) => {
     // An empty stored token counts as none.
-    fakes = installFakePlatform({ secureStore: new FakeSecureStore({ [AUTH_TOKEN_KEY]: '' }) });
+    fakes = installFakePlatform({
+      http,
+      secureStore: new FakeSecureStore({ [AUTH_TOKEN_KEY]: '' }),
+    });
     const result = await call();
     if (expected instanceof BaseModel) {
       expect(result).toMatchObject({ data: false, success: false });

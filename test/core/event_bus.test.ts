@@ -12,8 +12,9 @@ import {
   onWebAddressChanged,
 } from '@/service/events';
 import { captureLog } from '../fakes/log';
+import { upgradeDetail } from '../helpers/records';
 
-const detail = new PlatformUpgradeDetail('u', 'h', false, '1.0.0', 1, 'log');
+const detail = upgradeDetail({ versionName: '1.0.0' });
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('EventBus', () => {
@@ -88,7 +89,7 @@ describe('named events', () => {
   });
 
   it('give a late upgrade subscriber the last detail first, and nothing after cancel', async () => {
-    const newer = new PlatformUpgradeDetail('u', 'h', true, '2.0.0', 2, 'log');
+    const newer = upgradeDetail({ versionName: '2.0.0', forceUpgrade: true });
     emitUpgradeDetail(detail);
     emitUpgradeDetail(newer);
     await flush();

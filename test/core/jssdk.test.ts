@@ -36,7 +36,7 @@ function setUp(token?: string) {
   fakes = installFakePlatform({
     secureStore: new FakeSecureStore(token === undefined ? {} : { [AUTH_TOKEN_KEY]: token }),
   });
-  AppUpgradeHandler['_instance'] = undefined;
+  AppUpgradeHandler.resetForTests();
   web = fakes.webView.createController().at(`${BASE}/#/digitalCollectionIndex`);
   // What the demo page's functions answer.
   web.scriptResult = (script) =>

@@ -34,7 +34,7 @@ beforeEach(() => {
   setSettings(resolveSettings({}, { devOrigin: origin.origin }));
   // devplatform's configuration has an address for version 1.0.0.
   installFakePlatform({ packageInfo: new FakePackageInfo('1.0.0') });
-  AppUpgradeHandler['_instance'] = undefined;
+  AppUpgradeHandler.resetForTests();
 });
 afterEach(() => log.restore());
 

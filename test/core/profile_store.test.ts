@@ -17,7 +17,10 @@ beforeEach(() => {
 afterEach(() => log.restore());
 
 /** A new handler, as made at the first use in a new process. */
-const freshHandler = (): AppUpgradeHandler => AppUpgradeHandler['_internal']();
+const freshHandler = (): AppUpgradeHandler => {
+  AppUpgradeHandler.resetForTests();
+  return AppUpgradeHandler.instance;
+};
 
 describe('ProfileManager', () => {
   it('keeps the token in the secure store only, an empty one counting as none', async () => {

@@ -1,18 +1,19 @@
+import fs from 'node:fs';
 import { AppConfig } from '@/models/AppConfig';
 import { BaseModel } from '@/models/BaseModel';
 import { ConversionError } from '@/models/json';
 import { LoginInfo } from '@/models/LoginInfo';
 import { PlatformUpgradeDetail } from '@/models/PlatformUpgradeDetail';
 import { User } from '@/models/User';
+import { DEFAULT_APP_CONFIG_PATH } from '../../devplatform/src/api/app_config';
+import { upgradeDetailJson } from '../helpers/records';
 
-const detail = {
+const detail = upgradeDetailJson({
   upgradeUrl: 'https://example.com/app',
-  h5UrlDefault: 'https://h5.varn-q.example/#/digitalCollectionIndex',
-  forceUpgrade: false,
   versionName: '1.2.3',
   versionCode: 123,
   upgradeLog: 'fixes',
-};
+});
 const envelope = { code: 0, msg: 'ok', data: 'payload', success: true, rid: 'r1' };
 const without = (o: Record<string, unknown>, key: string) => {
   const copy = { ...o };
@@ -140,7 +141,7 @@ describe('User with every key set', () => {
 
 describe('LoginInfo', () => {
   it('writes all five keys in order, empty texts included', () => {
-    const json = new LoginInfo('', '::1', '13800000000', '', 'abc123').toJson();
+    const json = new LoginInfo({ ip: '::1', mobile: '13800000000', password: 'abc123' }).toJson();
     expect(JSON.stringify(json)).toBe(
       '{"inviterNum":"","ip":"::1","mobile":"13800000000","msgCode":"","password":"abc123"}',
     );
@@ -171,6 +172,16 @@ describe('PlatformUpgradeDetail and AppConfig', () => {
     const config = AppConfig.fromJson({ android, ios: detail });
     expect(config.android.h5Url123).toBe('https://h5.varn-q.example/v123');
     expect(config.toJson()).toEqual({ android, ios: detail });
+  });
+
+  it('reads devplatform’s own configuration, both platforms, with nothing left over but web addresses', () => {
+    const config = AppConfig.fromJson(
+      JSON.parse(fs.readFileSync(DEFAULT_APP_CONFIG_PATH, 'utf8')) as unknown,
+    );
+    for (const platform of [config.android, config.ios]) {
+      const read = PlatformUpgradeDetail.fromJson(platform).toJson();
+      expect(Object.keys(platform).filter((key) => !(key in read))).toEqual(['h5Url100']);
+    }
   });
 
   it.each([

@@ -20,7 +20,7 @@ let fakes: FakePlatform;
 
 beforeAll(async () => {
   server = await startDevPlatform({ port: 0, dbPath: ':memory:', devMode: true, logger: false });
-  Request.getInstance().useTimeoutsForTests({ receiveTimeout: WAIT_MS });
+  Request.resetForTests({ receiveTimeout: WAIT_MS });
 });
 afterAll(() => server.close());
 
@@ -191,8 +191,8 @@ describe('request layer: bad input and faults', () => {
     } else {
       await setFault(server.url, { path: CONFIG, times: 3, ...c.fault });
     }
+    Request.resetForTests({ receiveTimeout: c.fault?.hang ? HANG_WAIT_MS : WAIT_MS });
     const request = Request.getInstance();
-    request.useTimeoutsForTests({ receiveTimeout: c.fault?.hang ? HANG_WAIT_MS : WAIT_MS });
 
     for (const [toasts, expected] of [
       [true, c.toastsOn],
@@ -259,11 +259,14 @@ describe('request layer: answers and headers', () => {
     const without = await outcome(() => request.get('/api/v1/art/user/info'));
     // The backend refuses a request without a token with 401.
     expect((without as { fail: RequestError }).fail.value).toBe(SERVER_BUSY);
-    expect(request.httpClient.defaults.headers.common.authorization).toBeUndefined();
+    expect(fakes.http.sent.map((config) => config.headers.get('authorization'))).toEqual([
+      token,
+      undefined,
+    ]);
   });
 
   it('runs over Node’s http adapter in these tests', async () => {
-    const response = await Request.getInstance().httpClient.get(`${server.url}/ip/`);
+    const response = await Request.getInstance().httpClient.request({ url: `${server.url}/ip/` });
     expect((response.request as object).constructor.name).toBe('ClientRequest');
   });
 });

@@ -54,6 +54,8 @@ describe('Global.getIpv6', () => {
     server = await startDevPlatform({ port: 0, dbPath: ':memory:', devMode: true, logger: false });
   });
   afterAll(() => server.close());
+  // The lookup goes out through the platform's HTTP client.
+  beforeEach(() => installFakePlatform());
 
   it('yields the lookup service plain-text answer', async () => {
     setSettings(resolveSettings({}, { devOrigin: server.url }));
@@ -87,13 +89,15 @@ describe('Global.getIpv6', () => {
   });
 
   it.each([
-    ['a status other than 200', (url: string) => `${url}/ip-missing/?format=`],
-    ['no service listening', () => 'http://127.0.0.1:9/?format='],
-  ])('raises on %s', async (_case, address) => {
+    ['a status other than 200', (url: string) => `${url}/ip-missing/?format=`, /answered 404$/],
+    ['no service listening', () => 'http://127.0.0.1:9/?format=', /failed: .*ECONNREFUSED/],
+  ])('raises on %s', async (_case, address, message) => {
     setSettings({
       ...resolveSettings({}, { devOrigin: server.url }),
       ipLookupUrl: address(server.url),
     });
-    await expect(Global.getIpv6()).rejects.toBeInstanceOf(IpLookupError);
+    const failure = await Global.getIpv6().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(IpLookupError);
+    expect((failure as Error).message).toMatch(message);
   });
 });

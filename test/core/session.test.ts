@@ -19,7 +19,7 @@ beforeEach(() => {
   log = captureLog();
   setSettings(resolveSettings({ APP_WEB_BASE_URL: BASE }));
   fakes = installFakePlatform({});
-  AppUpgradeHandler['_instance'] = undefined;
+  AppUpgradeHandler.resetForTests();
 });
 afterEach(() => {
   for (const detach of detaches.splice(0)) detach();

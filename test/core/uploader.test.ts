@@ -34,7 +34,7 @@ beforeEach(async () => {
   // The real client, with each put noted.
   storage = new FakeObjectStorage(nodeObjectStorage());
   installFakePlatform({ objectStorage: storage });
-  QiNiuYunUploader['_instance'] = undefined;
+  QiNiuYunUploader.resetForTests();
   await clearFaults(server.url);
   log = captureLog();
 });

@@ -1,10 +1,7 @@
 import { webAddressOfLink } from '@/service/deep_links';
 import { JsSDK } from '@/service/jsBridge/JSUtil';
-import {
-  describeAddress,
-  isWebAppAddress,
-  webAppAddress,
-} from '@/service/jsBridge/web_app_address';
+import { describeAddress } from '@/models/address';
+import { isWebAppAddress, webAppAddress } from '@/service/jsBridge/web_app_address';
 import { AppUpgradeHandler } from '@/service/manager/AppUpgradeHandler';
 import { resolveSettings, setSettings, topRoutePrefix } from '@/settings';
 import { captureLog, type CapturedLog } from '../fakes/log';
@@ -20,7 +17,7 @@ afterEach(() => log.restore());
 
 function useWebApp(base: string) {
   setSettings(resolveSettings({ APP_WEB_BASE_URL: base }));
-  AppUpgradeHandler['_instance'] = undefined;
+  AppUpgradeHandler.resetForTests();
 }
 
 // The base as typed, and the origin a web view reports for its pages.
@@ -96,6 +93,10 @@ describeUnderUrlParsers('web app addresses', (parser) => {
     ['https://例子.varn-q.example/#/x?token=secret', 'https://xn--fsqu00a.varn-q.example'],
     ['javascript:alert(1)', 'javascript:'],
     ['https://[::1', 'an unparsable address'],
+    // A text with no scheme says nothing of itself: it may be a token.
+    ['tok-123 secret', 'an unparsable address'],
+    ['alipays://platformapi/startapp?appId=1', 'alipays:'],
+    ['file:///data/index.html', 'file:'],
   ])('describes %s by its origin only', (url, text) => {
     expect(describeAddress(url)).toBe(text);
   });

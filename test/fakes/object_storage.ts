@@ -46,7 +46,7 @@ export const storedUnderAskedKey: FakeAnswer = (put) => ({
  * progress through the put's controller as the real client does. Pass a real
  * client as `via` to send the puts to it instead (still recorded).
  * A QiNiuYunUploader keeps the client of its first use: tests that swap
- * platforms reset it with `QiNiuYunUploader['_instance'] = undefined`.
+ * platforms reset it with `QiNiuYunUploader.resetForTests()`.
  */
 export class FakeObjectStorage implements ObjectStorage {
   readonly configs: Array<StorageConfig | undefined> = [];

@@ -5,6 +5,7 @@ import { FakeClipboard } from './clipboard';
 import { FakeConnectivity } from './connectivity';
 import { FakeDialogs } from './dialogs';
 import { FakeFonts } from './fonts';
+import { FakeHttp } from './http';
 import { FakeImagePicker } from './image_picker';
 import { FakeInAppBrowser } from './in_app_browser';
 import { FakeNavigation } from './navigation';
@@ -39,6 +40,7 @@ export interface FakePlatform extends PlatformServices {
   announcer: FakeAnnouncer;
   fonts: FakeFonts;
   updates: FakeAppUpdates;
+  http: FakeHttp;
 }
 
 /** Every facility faked and installed; pass replacements for the ones a test prepares. */
@@ -73,6 +75,7 @@ export function installFakePlatform(overrides: Partial<FakePlatform> = {}): Fake
     announcer: new FakeAnnouncer(),
     fonts: new FakeFonts(),
     updates: new FakeAppUpdates(),
+    http: new FakeHttp(),
     ...overrides,
   };
   installPlatform(fakes);

@@ -1,7 +1,6 @@
 import { clearFaults } from '../../devplatform/src/dev_client';
 import { type DevPlatform, startDevPlatform } from '../../devplatform/src/server';
-import { Request } from '@/service/network/request';
-import { resolveSettings, setSettings } from '@/settings';
+import { resolveSettings, settings, setSettings } from '@/settings';
 import { captureLog, type CapturedLog } from '../fakes/log';
 import { type FakePlatform, installFakePlatform } from '../fakes/platform';
 
@@ -14,7 +13,7 @@ export interface BackendEnv {
   server: DevPlatform;
   fakes: FakePlatform;
   log: CapturedLog;
-  /** What the app sent in the current test; the server still answers every request. */
+  /** What the app sent the backend in the current test; the server still answers every request. */
   sent: SentRequest[];
 }
 
@@ -33,15 +32,16 @@ export function useBackendEnv(
       devMode: true,
       logger: false,
     });
-    Request.getInstance().httpClient.interceptors.request.use((config) => {
-      env.sent.push({ url: config.url ?? '', data: config.data });
-      return config;
-    });
   });
   afterAll(() => env.server.close());
   beforeEach(() => {
     setSettings(resolveSettings({}, { devOrigin: env.server.url }));
     env.fakes = installFakePlatform();
+    env.fakes.http.onRequest((config) => {
+      if (config.baseURL === settings().apiBaseUrl) {
+        env.sent.push({ url: config.url ?? '', data: config.data });
+      }
+    });
     options.prepare?.(env.fakes);
     env.log = captureLog();
     env.sent = [];

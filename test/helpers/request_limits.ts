@@ -44,14 +44,14 @@ export function describeRequestLimits(
   afterEach(() => clearFaults(server.url));
 
   it(`runs over the ${adapter} adapter`, async () => {
-    const response = await Request.getInstance().httpClient.get(`${server.url}/ip/`);
+    const response = await Request.getInstance().httpClient.request({ url: `${server.url}/ip/` });
     const name = (response.request as object).constructor.name;
     expect(name).toBe(adapter === 'http' ? 'ClientRequest' : 'RnAndroidXMLHttpRequest');
   });
 
   it.each(CASES)('%s fails as a busy server, in time', async (_name, fault, endsAfterClock) => {
     const clock = endsAfterClock ? CLOCK_MS : 20_000;
-    Request.getInstance().useTimeoutsForTests({ receiveTimeout: clock });
+    Request.resetForTests({ receiveTimeout: clock });
     await setFault(server.url, { path: CONFIG, ...fault });
     const started = Date.now();
     const failure = await Request.getInstance()
@@ -70,7 +70,7 @@ export function describeRequestLimits(
   });
 
   it('answers within the clock pass, and the clock is off once they are in', async () => {
-    Request.getInstance().useTimeoutsForTests({ receiveTimeout: CLOCK_MS });
+    Request.resetForTests({ receiveTimeout: CLOCK_MS });
     await setFault(server.url, { path: CONFIG, delayMs: CLOCK_MS / 3 });
     await expect(Request.getInstance().get(CONFIG)).resolves.toMatchObject({ success: true });
     await new Promise((resolve) => setTimeout(resolve, CLOCK_MS));
@@ -90,7 +90,7 @@ export function describeRequestLimits(
         );
 
     beforeEach(() => {
-      Request.getInstance().useTimeoutsForTests({
+      Request.resetForTests({
         receiveTimeout: CLOCK_MS,
         connectTimeout: CONNECT_MS,
       });

@@ -1,8 +1,5 @@
-import {
-  originOf,
-  WebViewControllerCore,
-  type WebViewDriver,
-} from '@/platform/web_view/controller';
+import { originOf } from '@/models/address';
+import { WebViewControllerCore, type WebViewDriver } from '@/platform/web_view/controller';
 import { FrameHistory } from '@/platform/web_view/frame_history';
 import type { FileInputRequest } from '@/platform/web_view/web_view.types';
 import { captureLog } from '../fakes/log';

@@ -1,7 +1,7 @@
 // The home screen with a web app base typed otherwise than web views write
 // it: the page's own addresses must still count as the web app's.
 import { act, screen } from '@testing-library/react-native';
-import { originOf } from '@/platform/web_view/controller';
+import { originOf } from '@/models/address';
 import { AppUpgradeHandler } from '@/service/manager/AppUpgradeHandler';
 import { resolveSettings, setSettings } from '@/settings';
 import { captureLog, type CapturedLog } from '../fakes/log';
@@ -33,7 +33,7 @@ describeUnderUrlParsers('home with the web app base', () => {
     beforeEach(() => {
       setSettings(resolveSettings({ APP_WEB_BASE_URL: typed }));
       installFakePlatform();
-      AppUpgradeHandler['_instance'] = undefined;
+      AppUpgradeHandler.resetForTests();
     });
 
     it('loads the default address, and shows no back button on a top route with history', async () => {

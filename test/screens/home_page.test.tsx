@@ -280,7 +280,7 @@ describe('HomePage pull to refresh', () => {
 
 describe('HomePage start path', () => {
   it('lets the waiting start-up work go once the view has mounted with its first page', async () => {
-    startPath['_asked'] = false;
+    startPath.resetForTests();
     fakes.webView.holdAttach = true;
     const { web } = await renderHome();
     await act(async () => {});

@@ -1,9 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import axios from 'axios';
 import type { ComponentProps } from 'react';
 import { Keyboard } from 'react-native';
 import { LoginPage } from '@/presentation/login_page';
-import { Request } from '@/service/network/request';
 import { resolveSettings, setSettings, settings } from '@/settings';
 import { captureLog, type CapturedLog } from '../fakes/log';
 import { type FakePlatform, installFakePlatform } from '../fakes/platform';
@@ -18,24 +16,16 @@ let log: CapturedLog;
 /** Query parameters of the SMS code requests the screen made. */
 let codeRequests: unknown[];
 
-beforeAll(() => {
-  // Records what the screen asks of the backend; answers are not needed here.
-  Request.getInstance().httpClient.interceptors.request.use(
-    (config) => {
-      if (config.url === '/api/v1/art/sms/sendSms') codeRequests.push(config.params);
-      return config;
-    },
-    undefined,
-    { synchronous: true },
-  );
-});
-
 beforeEach(() => {
   jest.useFakeTimers();
   log = captureLog();
   setSettings(resolveSettings({ APP_STATIC_BASE_URL: 'http://static.varn-q.example' }));
   fakes = installFakePlatform();
   codeRequests = [];
+  // Records what the screen asks of the backend; answers are not needed here.
+  fakes.http.onRequest((config) => {
+    if (config.url === '/api/v1/art/sms/sendSms') codeRequests.push(config.params);
+  });
 });
 afterEach(() => {
   log.restore();
@@ -136,27 +126,11 @@ describe('LoginPage modes', () => {
   });
 
   it('registers with the invite code last typed, though its field is empty after a switch', async () => {
-    const registrations: unknown[] = [];
     // The public address lookup answers; the registration is recorded and left unanswered.
-    const lookup = axios.interceptors.request.use((config) =>
-      config.url === settings().ipLookupUrl
-        ? {
-            ...config,
-            adapter: async () => ({
-              data: '240e::1',
-              status: 200,
-              statusText: 'OK',
-              headers: {},
-              config,
-            }),
-          }
-        : config,
-    );
-    const register = Request.getInstance().httpClient.interceptors.request.use((config) => {
-      if (config.url !== '/api/v1/art/user/register') return config;
-      registrations.push(config.data);
-      return new Promise<never>(() => {});
-    });
+    const lookup = fakes.http.reply(settings().ipLookupUrl, { data: '240e::1' });
+    const register = fakes.http.hold('/api/v1/art/user/register');
+    const registrations = () =>
+      fakes.http.sentTo('/api/v1/art/user/register').map((config) => config.data);
     try {
       await renderLogin();
       await giveConsent();
@@ -171,12 +145,12 @@ describe('LoginPage modes', () => {
       await type('login-confirm-password', 'abc123');
       await press('login-submit');
       for (let i = 0; i < 5; i++) await act(async () => {});
-      expect(registrations).toEqual([
+      expect(registrations()).toEqual([
         expect.objectContaining({ inviterNum: 'INV1', mobile: '13912345678', msgCode: '123456' }),
       ]);
     } finally {
-      axios.interceptors.request.eject(lookup);
-      Request.getInstance().httpClient.interceptors.request.eject(register);
+      lookup();
+      register();
     }
   });
 
@@ -381,12 +355,12 @@ describe('LoginPage submit button', () => {
     await type('login-phone', '13912345678');
     await type('login-password', 'abc123');
     // The public address lookup never answers: the first submission is still under way.
-    const hold = axios.interceptors.request.use(() => new Promise<never>(() => {}));
+    const hold = fakes.http.hold(settings().ipLookupUrl);
     try {
       await fireEvent(field('login-password'), 'submitEditing');
       await fireEvent(field('login-password'), 'submitEditing');
     } finally {
-      axios.interceptors.request.eject(hold);
+      hold();
     }
     expect(fakes.overlay.calls.filter((call) => call.kind === 'show')).toHaveLength(1);
 
@@ -464,7 +438,7 @@ describe('LoginPage leaving while it signs in', () => {
     ['the stack removing it', 'removal'],
   ])('takes its loading indicator with it when it goes by %s', async (_case, how) => {
     // The public address lookup never answers: the indicator stays up.
-    const hang = axios.interceptors.request.use(() => new Promise<never>(() => {}));
+    const hang = fakes.http.hold(settings().ipLookupUrl);
     try {
       const navigation = screenNavigation<Props['navigation']>();
       await renderLogin(navigation);
@@ -483,7 +457,7 @@ describe('LoginPage leaving while it signs in', () => {
       await press('login-close');
       expect(fakes.navigation.closes).toHaveLength(how === 'close' ? 1 : 0);
     } finally {
-      axios.interceptors.request.eject(hang);
+      hang();
     }
   });
 });

@@ -1,12 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import axios from 'axios';
 import type { ComponentProps } from 'react';
 import { User } from '@/models/User';
 import { ModifyUserInfoPage } from '@/presentation/modify_user_info_page';
 import { emitAvatarChanged } from '@/service/events';
 import { attachPage } from '@/service/session/session';
 import { SYSTEM_BLUE, SYSTEM_RED } from '@/ui/theme';
-import { resolveSettings, setSettings } from '@/settings';
+import { resolveSettings, settings, setSettings } from '@/settings';
 import { captureLog, type CapturedLog } from '../fakes/log';
 import { type FakePlatform, installFakePlatform } from '../fakes/platform';
 import type { FakeWebViewController } from '../fakes/web_view';
@@ -182,7 +181,7 @@ describe('ModifyUserInfoPage', () => {
 
   it('takes the indicator of a nickname change down as soon as the stack removes it', async () => {
     // The public address lookup never answers.
-    const hang = axios.interceptors.request.use(() => new Promise<never>(() => {}));
+    const hang = fakes.http.hold(settings().ipLookupUrl);
     try {
       const navigation = screenNavigation<Props['navigation']>();
       await renderProfile({}, navigation);
@@ -195,7 +194,7 @@ describe('ModifyUserInfoPage', () => {
       await press('profile-back');
       expect(fakes.navigation.closes).toEqual([]);
     } finally {
-      axios.interceptors.request.eject(hang);
+      hang();
     }
   });
 

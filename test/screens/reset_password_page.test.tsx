@@ -1,8 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import axios from 'axios';
 import type { ComponentProps } from 'react';
 import { ResetPasswordPage } from '@/presentation/reset_password_page';
-import { Request } from '@/service/network/request';
+import { settings } from '@/settings';
 import { captureLog, type CapturedLog } from '../fakes/log';
 import { type FakePlatform, installFakePlatform } from '../fakes/platform';
 import { controlsOnScreen } from '../helpers/controls';
@@ -14,25 +13,17 @@ let fakes: FakePlatform;
 let log: CapturedLog;
 let codeRequests: unknown[];
 
-beforeAll(() => {
-  // Records what the screen asks of the backend; answers are not needed here.
-  Request.getInstance().httpClient.interceptors.request.use(
-    (config) => {
-      if (config.url === '/api/v1/art/sms/sendSms') codeRequests.push(config.params);
-      return config;
-    },
-    undefined,
-    { synchronous: true },
-  );
-  // The public address lookup never answers: a submission stays at its loading indicator.
-  axios.interceptors.request.use(() => new Promise<never>(() => {}));
-});
-
 beforeEach(() => {
   jest.useFakeTimers();
   log = captureLog();
   fakes = installFakePlatform();
   codeRequests = [];
+  // Records what the screen asks of the backend; answers are not needed here.
+  fakes.http.onRequest((config) => {
+    if (config.url === '/api/v1/art/sms/sendSms') codeRequests.push(config.params);
+  });
+  // The public address lookup never answers: a submission stays at its loading indicator.
+  fakes.http.hold(settings().ipLookupUrl);
 });
 afterEach(() => {
   log.restore();

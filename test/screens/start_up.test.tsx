@@ -15,7 +15,7 @@ beforeEach(() => {
   log = captureLog();
   setSettings(resolveSettings({ APP_WEB_BASE_URL: 'https://h5.varn-q.example' }));
   // Each test is a new process: the address holder is made at its first use.
-  AppUpgradeHandler['_instance'] = undefined;
+  AppUpgradeHandler.resetForTests();
 });
 afterEach(() => {
   log.restore();

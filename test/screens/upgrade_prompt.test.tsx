@@ -8,6 +8,7 @@ import { resolveSettings, setSettings } from '@/settings';
 import { captureLog, type CapturedLog } from '../fakes/log';
 import { installFakePlatform, type FakePlatform } from '../fakes/platform';
 import { FakePackageInfo } from '../fakes/package_info';
+import { upgradeDetail } from '../helpers/records';
 import { describeUnderUrlParsers } from '../helpers/url_parsers';
 import { _onHandleOpenUpgrade } from '@/presentation/upgrade_prompt';
 
@@ -26,14 +27,7 @@ beforeEach(() => {
 afterEach(() => log.restore());
 
 function detail(versionName: string, forceUpgrade = false, upgradeLog = '修复了一些问题') {
-  return new PlatformUpgradeDetail(
-    UPGRADE_URL,
-    `${BASE}/`,
-    forceUpgrade,
-    versionName,
-    200,
-    upgradeLog,
-  );
+  return upgradeDetail({ upgradeUrl: UPGRADE_URL, forceUpgrade, versionName, upgradeLog });
 }
 
 /** Posts on the bus and lets the flow read the package info and open its dialog. */

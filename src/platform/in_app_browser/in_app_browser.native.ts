@@ -1,6 +1,6 @@
 import * as WebBrowser from 'expo-web-browser';
 import { Log, errorText } from '@/platform/log/log';
-import { originOf } from '@/platform/web_view/controller';
+import { originOf } from '@/models/address';
 import { browserColors } from '@/ui/theme';
 import type { InAppBrowser } from './in_app_browser.types';
 

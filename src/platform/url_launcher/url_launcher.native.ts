@@ -2,7 +2,7 @@ import { startActivityAsync } from 'expo-intent-launcher';
 import { Linking, Platform } from 'react-native';
 import { Log, errorText } from '@/platform/log/log';
 import type { AppIntent, UrlLauncher } from './url_launcher.types';
-import { schemeOf } from './url_scheme';
+import { schemeOf } from '@/models/address';
 
 const TAG = 'UrlLauncher';
 

@@ -1,6 +1,6 @@
 import { Log, errorText } from '@/platform/log/log';
 import type { UrlLauncher } from './url_launcher.types';
-import { schemeOf } from './url_scheme';
+import { schemeOf } from '@/models/address';
 
 /**
  * The web build's own address is its link: its query and fragment stand for

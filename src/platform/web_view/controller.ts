@@ -102,19 +102,6 @@ export function randomId(): string {
   return id.slice(0, 20);
 }
 
-/**
- * The origin ("scheme://host[:port]") of an address, read by the WHATWG URL
- * rules browsers use (Expo installs that URL on the phones); "null" when the
- * address cannot be parsed or has no host.
- */
-export function originOf(url: string): string {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return 'null';
-  }
-}
-
 function sameInfo(a: ChannelInfo | undefined, b: ChannelInfo | undefined): boolean {
   const keysA = Object.keys(a ?? {});
   const keysB = Object.keys(b ?? {});

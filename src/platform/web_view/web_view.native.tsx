@@ -21,9 +21,9 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { Log, pageText } from '@/platform/log/log';
+import { describeAddress, originOf } from '@/models/address';
 import {
   asCore,
-  originOf,
   WebViewControllerRegistry,
   type WebViewDriver,
   type WebViewSnapshot,
@@ -98,12 +98,6 @@ interface PageDocument {
 interface FrameMessageFields {
   isMainFrame?: boolean;
   frameOrigin?: string;
-}
-
-/** An address for a log line: its origin, or its scheme; never its query. */
-function where(url: string): string {
-  const origin = originOf(url);
-  return origin !== 'null' ? origin : `${url.split(':')[0]}:`;
 }
 
 /** Props that follow the controller's settings and creation parameters. */
@@ -231,7 +225,7 @@ export function PlatformWebView({ controller, onContentProcessGone }: PlatformWe
   const giveUpLoad = useCallback(
     (url: string) => {
       if (!loading.current) return;
-      Log.e(`No end of the page load came; treating it as failed: ${where(url)}`, TAG);
+      Log.e(`No end of the page load came; treating it as failed: ${describeAddress(url)}`, TAG);
       core.reportResourceError({
         errorCode: -1,
         description: 'The page stopped loading without an answer',
@@ -337,7 +331,7 @@ export function PlatformWebView({ controller, onContentProcessGone }: PlatformWe
     (url: string, canGoBack: boolean) => {
       if (backedOut.current === url) return;
       backedOut.current = url;
-      Log.e(`Refused address loaded anyway; going back: ${where(url)}`, TAG);
+      Log.e(`Refused address loaded anyway; going back: ${describeAddress(url)}`, TAG);
       ref.current?.stopLoading();
       if (canGoBack) {
         ref.current?.goBack();
@@ -503,7 +497,7 @@ export function PlatformWebView({ controller, onContentProcessGone }: PlatformWe
       const { code, description, domain, url } = event.nativeEvent;
       if (mustNotShow(url)) {
         // The failure of an address the view refused to show is not the page's.
-        Log.e(`Load of a refused address failed (${code}): ${where(url)}`, TAG);
+        Log.e(`Load of a refused address failed (${code}): ${describeAddress(url)}`, TAG);
         return;
       }
       fresh.current = false;

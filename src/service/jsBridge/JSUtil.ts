@@ -12,7 +12,8 @@ import type {
   WebViewController,
 } from '@/platform/web_view/web_view.types';
 import { authToken } from '@/service/session/token';
-import { isWebAppOrigin, webAppOrigins, webOrigin } from './web_app_address';
+import { webOrigin } from '@/models/address';
+import { isWebAppOrigin, webAppOrigins } from './web_app_address';
 
 const TAG = 'JsSDK';
 const WEB_VIEW_TAG = 'WebView';

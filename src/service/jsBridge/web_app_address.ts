@@ -1,25 +1,6 @@
+import { httpUrl, webOrigin } from '@/models/address';
 import { AppUpgradeHandler } from '@/service/manager/AppUpgradeHandler';
 import { webAppOrigin } from '@/settings';
-
-/**
- * The origin of an http(s) address in the form web views report it (ASCII
- * host, no default port); undefined for any other address, so an opaque
- * origin ("null") never matches.
- */
-export function webOrigin(url: string): string | undefined {
-  return httpUrl(url)?.origin;
-}
-
-/** The address parsed, when it is http(s); undefined for any other or an unparsable one. */
-export function httpUrl(text: string): URL | undefined {
-  let parsed: URL;
-  try {
-    parsed = new URL(text);
-  } catch {
-    return undefined;
-  }
-  return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed : undefined;
-}
 
 /** The web app's origins: that of the settings and that of the current web address. */
 export function webAppOrigins(): string[] {
@@ -52,14 +33,4 @@ export function webAppAddress(url: string): string | undefined {
  */
 export function isWebAppAddress(url: string): boolean {
   return webAppAddress(url) !== undefined;
-}
-
-/** What a log line may say about a refused address: its origin or scheme, never its query. */
-export function describeAddress(url: string): string {
-  try {
-    const parsed = new URL(url);
-    return parsed.origin !== 'null' ? parsed.origin : parsed.protocol;
-  } catch {
-    return 'an unparsable address';
-  }
 }

@@ -48,6 +48,11 @@ export class AppUpgradeHandler {
     return (AppUpgradeHandler._instance ??= AppUpgradeHandler._internal());
   }
 
+  /** Tests only, and the one way they start over: the next use builds a new instance. */
+  static resetForTests(): void {
+    AppUpgradeHandler._instance = undefined;
+  }
+
   /**
    * Fetches the configuration, announces the upgrade detail, then takes,
    * announces and stores the web address. True when an address was taken.

@@ -33,6 +33,11 @@ export class QiNiuYunUploader {
     return (QiNiuYunUploader._instance ??= QiNiuYunUploader._internal());
   }
 
+  /** Tests only, and the one way they start over: the next use builds a new instance. */
+  static resetForTests(): void {
+    QiNiuYunUploader._instance = undefined;
+  }
+
   /**
    * The key the service stored the file under, or undefined when the upload
    * failed. `onSendProgress` hears the share of the file sent, from the first report on.

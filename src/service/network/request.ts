@@ -1,12 +1,8 @@
-import axios, {
-  AxiosError,
-  type AxiosInstance,
-  type AxiosProgressEvent,
-  type AxiosResponse,
-} from 'axios';
+import { AxiosError, type AxiosProgressEvent } from 'axios';
 import { NETWORK_ERROR_TEXT } from '@/common/texts';
 import { AbortClock } from '@/common/abort_clock';
 import { type JsonObject, isJsonObject } from '@/models/json';
+import type { HttpClient, HttpResponse } from '@/platform/http/http.types';
 import { platform } from '@/platform/registry';
 import { settings } from '@/settings';
 
@@ -138,9 +134,9 @@ const CLOCK_KINDS: Readonly<Record<ClockReason, ClientFailureKind>> = {
 const TOO_LARGE = Symbol('answer over the size limit');
 
 // JSON bodies only when the answer says they are JSON; anything else stays text.
-function decodeBody(data: unknown, headers: unknown): unknown {
+function decodeBody(data: unknown, headers: unknown, maxBytes: number): unknown {
   if (typeof data !== 'string') return data;
-  if (data.length > Request._options.maxResponseBytes) return TOO_LARGE;
+  if (data.length > maxBytes) return TOO_LARGE;
   const type = (headers as { get?: (name: string) => unknown } | undefined)?.get?.('content-type');
   if (typeof type !== 'string' || !/[/+]json\b/i.test(type)) return data;
   try {
@@ -165,47 +161,41 @@ export class Request {
     });
   }
 
-  readonly httpClient: AxiosInstance;
-  private _connectTimeout: number;
-  private _receiveTimeout: number;
+  /** What every request of this instance is sent with: `_options`, unless a test chose others. */
+  readonly options: RequestOptions;
   // axios takes XMLHttpRequest where there is one (phones, browsers), and
   // there nothing stops a big answer while it streams but a progress watch.
   // Node's adapter stops it by itself, and the watch would only cost time.
   private readonly _watchSize = typeof XMLHttpRequest !== 'undefined';
+  private readonly _decode = (data: unknown, headers: unknown) =>
+    decodeBody(data, headers, this.options.maxResponseBytes);
 
-  private constructor() {
-    const options = Request._options;
-    this._connectTimeout = options.connectTimeout;
-    this._receiveTimeout = options.receiveTimeout;
-    this.httpClient = axios.create({
-      // No adapter clock: XHR reports its time-out as an abort, React Native
-      // on Android as a plain network error, Node's adapter as idle time.
-      // The request layer's own clock means the same everywhere.
-      timeout: 0,
-      // Node's adapter enforces it while streaming; elsewhere the progress
-      // watch in _request does.
-      maxContentLength: options.maxResponseBytes,
-      headers: { ...options.headers },
-      responseType: 'text',
-      transformResponse: [decodeBody],
-    });
+  private constructor(options: RequestOptions) {
+    this.options = options;
+  }
+
+  /** The client through which every request goes: the platform's, so tests can install theirs. */
+  get httpClient(): HttpClient {
+    return platform().http;
   }
 
   // No proxy set-up on iOS: React Native's networking there already sends
   // every request through the system proxy (its URL session uses the system
   // settings), so there is nothing to install.
-  private static _init(): Request {
-    return new Request();
+  private static _init(options: RequestOptions = Request._options): Request {
+    return new Request(options);
   }
 
   static getInstance(): Request {
     return (Request._instance ??= Request._init());
   }
 
-  /** Tests only: shorter waits than a phone would get. */
-  useTimeoutsForTests(timeouts: { receiveTimeout: number; connectTimeout?: number }): void {
-    this._receiveTimeout = timeouts.receiveTimeout;
-    this._connectTimeout = timeouts.connectTimeout ?? Request._options.connectTimeout;
+  /**
+   * Tests only, and the one way they start over: the next `getInstance`
+   * answers a new instance, built with `options` over `_options`.
+   */
+  static resetForTests(options: Partial<RequestOptions> = {}): void {
+    Request._instance = Request._init({ ...Request._options, ...options });
   }
 
   get(path: string, headers?: RequestHeaders, isShowToast = true): Promise<JsonObject> {
@@ -230,35 +220,45 @@ export class Request {
     isShowToast: boolean,
   ): Promise<JsonObject> {
     const overlay = platform().overlay;
-    const maxBytes = Request._options.maxResponseBytes;
+    const options = this.options;
+    const maxBytes = options.maxResponseBytes;
     // The platforms tell that the connection is open only by progress: the
     // body going out, or the answer coming in. So a request with a body is
     // on the connect clock until then; one without, and every answer, on the
     // receive clock, which runs until the whole answer is in.
     const clock = new AbortClock<ClockReason>();
     let connecting = data !== undefined;
-    if (connecting) clock.start('connectionTimeout', this._connectTimeout);
-    else clock.start('receiveTimeout', this._receiveTimeout);
+    if (connecting) clock.start('connectionTimeout', options.connectTimeout);
+    else clock.start('receiveTimeout', options.receiveTimeout);
     const connected = () => {
       if (!connecting || clock.expired) return;
       connecting = false;
       clock.stop();
-      clock.start('receiveTimeout', this._receiveTimeout);
+      clock.start('receiveTimeout', options.receiveTimeout);
     };
     const fail = (kind: ClientFailureKind): never => {
       const message = FAILURE_MESSAGES[kind];
       if (isShowToast) overlay.showInfo(message);
       throw new RequestError(message);
     };
-    let response: AxiosResponse<unknown>;
+    let response: HttpResponse;
     try {
       response = await this.httpClient.request<unknown>({
         baseURL: settings().apiBaseUrl,
         url: path,
         method: method.toUpperCase(),
+        // No adapter clock: XHR reports its time-out as an abort, React Native
+        // on Android as a plain network error, Node's adapter as idle time.
+        // The request layer's own clock means the same everywhere.
+        timeout: 0,
+        // Node's adapter enforces it while streaming; elsewhere the progress
+        // watch below does.
+        maxContentLength: maxBytes,
+        responseType: 'text',
+        transformResponse: [this._decode],
         // This call's headers go with this call only: a shared set would
         // carry an old token into every later request.
-        headers: { ...Request._options.headers, ...headers },
+        headers: { ...options.headers, ...headers },
         params: queryParameters,
         data,
         signal: clock.signal,
