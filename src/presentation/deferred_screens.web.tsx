@@ -3,12 +3,12 @@
 // state, and a chunk that fails to come says so and can be asked for again.
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 import { CLOSE_TEXT } from '@/common/texts';
 import { Log, errorText } from '@/platform/log/log';
 import { NetworkErrorView } from '@/ui/network_error_view';
 import { type RemovalEvents, useScreenPresence } from '@/ui/screen_presence';
 import { colors } from '@/ui/theme';
+import { ScreenFrame } from '@/ui/screen_frame';
 import { TitleBar, TitleBarButton } from '@/ui/title_bar';
 import type {
   DeferredScreenName,
@@ -69,18 +69,22 @@ function deferredScreen(name: DeferredScreenName): ScreenComponent {
       return <Screen {...props} />;
     }
     return (
-      <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']} role="main">
-        <TitleBar
-          title=""
-          left={
-            <TitleBarButton
-              icon="close"
-              label={CLOSE_TEXT}
-              onPress={() => presence.close()}
-              testID="screen-load-close"
-            />
-          }
-        />
+      <ScreenFrame
+        backgroundColor={colors.titleBar}
+        bar={
+          <TitleBar
+            title=""
+            left={
+              <TitleBarButton
+                icon="close"
+                label={CLOSE_TEXT}
+                onPress={() => presence.close()}
+                testID="screen-load-close"
+              />
+            }
+          />
+        }
+      >
         <View style={styles.body}>
           {failed ? (
             <NetworkErrorView
@@ -98,7 +102,7 @@ function deferredScreen(name: DeferredScreenName): ScreenComponent {
             />
           )}
         </View>
-      </SafeAreaView>
+      </ScreenFrame>
     );
   }
   DeferredScreen.displayName = `Deferred(${name})`;
@@ -124,6 +128,5 @@ export const deferredScreens: DeferredScreens = {
 };
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.titleBar },
   body: { flex: 1, backgroundColor: colors.black, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,0 +1,52 @@
+import { useEffect } from 'react';
+import { runFlow } from '@/common/run_flow';
+import type { JSModel } from '@/models/JSBridge';
+import { platform } from '@/platform/registry';
+import type { JavaScriptMessage, WebViewController } from '@/platform/web_view/web_view.types';
+import { type BridgeHost, JsSDK } from '@/service/jsBridge/JSUtil';
+import type { ScreenPresence } from '@/ui/screen_presence';
+
+const TAG = 'WebView';
+const CHANNEL_NAME = 'callVarnApp';
+const NAVIGATOR_METHOD = 'setNavigator';
+
+/**
+ * The home web view as the bridge's host: the channel "callVarnApp" on the
+ * web app's pages, from mount to unmount; "setNavigator" goes to the title
+ * bar, the rest to the bridge.
+ */
+export function useBridgeHost(
+  controller: WebViewController,
+  presence: ScreenPresence,
+  _setNavigator: (model: JSModel) => void,
+) {
+  const bridgeHost: BridgeHost = {
+    _navigatorMethod: NAVIGATOR_METHOD,
+    _controller: controller,
+    _setNavigator,
+  };
+
+  /** Bridge messages: the web app's own pages only; "setNavigator" is ours, the rest the bridge's. */
+  const _onJavaScriptMessage = (message: JavaScriptMessage) => {
+    JsSDK.handleChannelMessage(bridgeHost, message, platform().navigation);
+  };
+
+  const _addBridgeChannel = (appVersion?: string) =>
+    controller.addJavaScriptChannel(
+      CHANNEL_NAME,
+      _onJavaScriptMessage,
+      () => JsSDK.bridgeOrigins(),
+      JsSDK.channelInfo(appVersion),
+    );
+
+  /** The channel tells pages the app's version as soon as it is known. */
+  const _announceAppVersion = () =>
+    runFlow(TAG, async () => {
+      const version = await platform().packageInfo.getVersionName();
+      if (presence.isShown()) await _addBridgeChannel(version);
+    });
+
+  useEffect(() => () => runFlow(TAG, () => controller.removeJavaScriptChannel(CHANNEL_NAME)), []);
+
+  return { _addBridgeChannel, _announceAppVersion };
+}
