@@ -15,6 +15,7 @@ import type {
   DeferredScreens,
   ScreenComponent,
 } from './deferred_screens.types';
+import { DEFERRED_SCREEN_NAMES } from './routes';
 
 const TAG = 'Navigation';
 
@@ -65,7 +66,7 @@ function deferredScreen(name: DeferredScreenName): ScreenComponent {
     }, [attempt]);
 
     if (screens) {
-      const Screen = screens[name] as ScreenComponent;
+      const Screen: ScreenComponent = screens.screensAboveHome[name];
       return <Screen {...props} />;
     }
     return (
@@ -109,23 +110,12 @@ function deferredScreen(name: DeferredScreenName): ScreenComponent {
   return DeferredScreen;
 }
 
-const components = {
-  LoginPage: deferredScreen('LoginPage'),
-  ResetPasswordPage: deferredScreen('ResetPasswordPage'),
-  ModifyUserInfoPage: deferredScreen('ModifyUserInfoPage'),
-  ImagePickerPage: deferredScreen('ImagePickerPage'),
-  SandCashPage: deferredScreen('SandCashPage'),
-  TermsPage: deferredScreen('TermsPage'),
-};
+// One component per screen for the life of the app: the navigator must get the same each time.
+const components = new Map(DEFERRED_SCREEN_NAMES.map((name) => [name, deferredScreen(name)]));
 
-export const deferredScreens: DeferredScreens = {
-  LoginPage: () => components.LoginPage,
-  ResetPasswordPage: () => components.ResetPasswordPage,
-  ModifyUserInfoPage: () => components.ModifyUserInfoPage,
-  ImagePickerPage: () => components.ImagePickerPage,
-  SandCashPage: () => components.SandCashPage,
-  TermsPage: () => components.TermsPage,
-};
+export const deferredScreens = Object.fromEntries(
+  DEFERRED_SCREEN_NAMES.map((name) => [name, () => components.get(name)]),
+) as DeferredScreens;
 
 const styles = StyleSheet.create({
   body: { flex: 1, backgroundColor: colors.black, alignItems: 'center', justifyContent: 'center' },
