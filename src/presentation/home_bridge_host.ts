@@ -3,12 +3,10 @@ import { runFlow } from '@/common/run_flow';
 import type { JSModel } from '@/models/JSBridge';
 import { platform } from '@/platform/registry';
 import type { JavaScriptMessage, WebViewController } from '@/platform/web_view/web_view.types';
-import { type BridgeHost, JsSDK } from '@/service/jsBridge/JSUtil';
+import { type BridgeHost, HOME_CHANNEL, JsSDK } from '@/service/jsBridge/JSUtil';
 import type { ScreenPresence } from '@/ui/screen_presence';
 
 const TAG = 'WebView';
-const CHANNEL_NAME = 'callVarnApp';
-const NAVIGATOR_METHOD = 'setNavigator';
 
 /**
  * The home web view as the bridge's host: the channel "callVarnApp" on the
@@ -21,7 +19,6 @@ export function useBridgeHost(
   _setNavigator: (model: JSModel) => void,
 ) {
   const bridgeHost: BridgeHost = {
-    _navigatorMethod: NAVIGATOR_METHOD,
     _controller: controller,
     _setNavigator,
   };
@@ -33,7 +30,7 @@ export function useBridgeHost(
 
   const _addBridgeChannel = (appVersion?: string) =>
     controller.addJavaScriptChannel(
-      CHANNEL_NAME,
+      HOME_CHANNEL,
       _onJavaScriptMessage,
       () => JsSDK.bridgeOrigins(),
       JsSDK.channelInfo(appVersion),
@@ -46,7 +43,7 @@ export function useBridgeHost(
       if (presence.isShown()) await _addBridgeChannel(version);
     });
 
-  useEffect(() => () => runFlow(TAG, () => controller.removeJavaScriptChannel(CHANNEL_NAME)), []);
+  useEffect(() => () => runFlow(TAG, () => controller.removeJavaScriptChannel(HOME_CHANNEL)), []);
 
   return { _addBridgeChannel, _announceAppVersion };
 }

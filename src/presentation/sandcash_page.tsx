@@ -13,7 +13,7 @@ import type {
   WebResourceError,
   WebViewController,
 } from '@/platform/web_view/web_view.types';
-import { JsSDK } from '@/service/jsBridge/JSUtil';
+import { CASHIER_CHANNEL, JsSDK } from '@/service/jsBridge/JSUtil';
 import { describeAddress, webAppAddress } from '@/service/jsBridge/web_app_address';
 import { settings } from '@/settings';
 import { useScreenPresence } from '@/ui/screen_presence';
@@ -25,8 +25,6 @@ import { usePageWebView } from './page_web_view';
 const TAG = 'WebView';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SandCashPage'>;
-
-const CHANNEL_NAME = 'sandCashPage';
 
 /** The cashier screen's state and handlers. */
 export function useSandCashPage({ navigation, route }: Props) {
@@ -106,14 +104,9 @@ export function useSandCashPage({ navigation, route }: Props) {
     _close(address);
   };
 
+  // Only a completed transfer matters here; callbacks are never run on this channel.
   const _onJavaScriptMessage = (message: JavaScriptMessage) => {
-    const model = JsSDK.parseJson(message.message);
-    if (!model) {
-      Log.e('转换JsModel 失败。', 'JsSDK');
-      return;
-    }
-    // Only a completed transfer matters here; callbacks are never run on this channel.
-    if (model.method === 'transferCompleted') _onTransferCompleted(model);
+    JsSDK.handleCashierMessage({ _onTransferCompleted }, message);
   };
 
   const _initWebView = (controller: WebViewController) => {
@@ -135,7 +128,7 @@ export function useSandCashPage({ navigation, route }: Props) {
           Log.e(`HTTP ${error.statusCode} page shown: ${describeAddress(error.url)}`, TAG);
         },
       }),
-      controller.addJavaScriptChannel(CHANNEL_NAME, _onJavaScriptMessage),
+      controller.addJavaScriptChannel(CASHIER_CHANNEL, _onJavaScriptMessage),
       controller.loadRequest(_url),
     ];
     if (Platform.OS === 'android') {
@@ -147,7 +140,7 @@ export function useSandCashPage({ navigation, route }: Props) {
 
   // The controller lives as long as the screen.
   const _controller = usePageWebView(_initWebView, (controller) => {
-    runFlow(TAG, () => controller.removeJavaScriptChannel(CHANNEL_NAME));
+    runFlow(TAG, () => controller.removeJavaScriptChannel(CASHIER_CHANNEL));
     platform().webView.release(controller.id);
   });
 
