@@ -3,13 +3,12 @@
 // state, and a chunk that fails to come says so and can be asked for again.
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { CLOSE_TEXT } from '@/common/texts';
 import { Log, errorText } from '@/platform/log/log';
 import { NetworkErrorView } from '@/ui/network_error_view';
 import { type RemovalEvents, useScreenPresence } from '@/ui/screen_presence';
 import { colors } from '@/ui/theme';
 import { ScreenFrame } from '@/ui/screen_frame';
-import { TitleBar, TitleBarButton } from '@/ui/title_bar';
+import { CloseTitleBar } from '@/ui/title_bar';
 import type {
   DeferredScreenName,
   DeferredScreens,
@@ -72,19 +71,7 @@ function deferredScreen(name: DeferredScreenName): ScreenComponent {
     return (
       <ScreenFrame
         backgroundColor={colors.titleBar}
-        bar={
-          <TitleBar
-            title=""
-            left={
-              <TitleBarButton
-                icon="close"
-                label={CLOSE_TEXT}
-                onPress={() => presence.close()}
-                testID="screen-load-close"
-              />
-            }
-          />
-        }
+        bar={<CloseTitleBar onClose={() => presence.close()} testID="screen-load-close" />}
       >
         <View style={styles.body}>
           {failed ? (

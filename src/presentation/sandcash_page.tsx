@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef } from 'react';
 import { Platform } from 'react-native';
-import { CLOSE_TEXT, RELOAD_TEXT } from '@/common/texts';
+import { RELOAD_TEXT } from '@/common/texts';
 import { runFlow } from '@/common/run_flow';
 import type { JSModel } from '@/models/JSBridge';
 import { Log, addressText, pageText } from '@/platform/log/log';
@@ -19,7 +19,7 @@ import { settings } from '@/settings';
 import { useScreenPresence } from '@/ui/screen_presence';
 import { colors } from '@/ui/theme';
 import { ScreenFrame } from '@/ui/screen_frame';
-import { TitleBar, TitleBarButton } from '@/ui/title_bar';
+import { CloseTitleBar, TitleBarButton } from '@/ui/title_bar';
 import { usePageWebView } from './page_web_view';
 
 const TAG = 'WebView';
@@ -168,17 +168,10 @@ export function SandCashPage(props: Props) {
       backgroundColor={colors.titleBar}
       bleedBody
       bar={
-        <TitleBar
-          title=""
+        <CloseTitleBar
           backgroundColor={colors.titleBar}
-          left={
-            <TitleBarButton
-              icon="close"
-              label={CLOSE_TEXT}
-              onPress={page._onClose}
-              testID="sandcash-close"
-            />
-          }
+          onClose={page._onClose}
+          testID="sandcash-close"
           right={
             <TitleBarButton
               icon="replay"

@@ -1,6 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Platform } from 'react-native';
-import { CLOSE_TEXT } from '@/common/texts';
 import { runFlow } from '@/common/run_flow';
 import { Log, addressText, pageText } from '@/platform/log/log';
 import type { RootStackParamList } from './routes';
@@ -12,7 +11,7 @@ import { PageWebViewBody } from '@/ui/page_web_view_body';
 import { describeAddress } from '@/service/jsBridge/web_app_address';
 import { ScreenFrame } from '@/ui/screen_frame';
 import { useScreenPresence } from '@/ui/screen_presence';
-import { TitleBar, TitleBarButton } from '@/ui/title_bar';
+import { CloseTitleBar } from '@/ui/title_bar';
 import { usePageLoads, usePageWebView } from './page_web_view';
 import { outsideLinkDecision } from './outside_links';
 
@@ -102,19 +101,7 @@ export function TermsPage(props: Props) {
   return (
     <ScreenFrame
       backgroundColor={colors.titleBar}
-      bar={
-        <TitleBar
-          title=""
-          left={
-            <TitleBarButton
-              icon="close"
-              label={CLOSE_TEXT}
-              onPress={page._onClose}
-              testID="terms-close"
-            />
-          }
-        />
-      }
+      bar={<CloseTitleBar onClose={page._onClose} testID="terms-close" />}
     >
       <PageWebViewBody
         controller={page._controller}

@@ -97,14 +97,14 @@ export async function upgradeFlow(
     return;
   }
   if (!isShown()) return;
-  _displayTextInputDialog(detail, slot);
+  _showUpgradeAlert(detail, slot);
 }
 
 /**
  * Shows the prompt without waiting for it to close; a tap outside never
  * closes it. While one is open, another detail shows nothing more.
  */
-export function _displayTextInputDialog(
+export function _showUpgradeAlert(
   detail: PlatformUpgradeDetail,
   slot: PromptSlot = new PromptSlot(),
 ): void {
