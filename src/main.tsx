@@ -15,10 +15,17 @@ import {
   resultScreenListeners,
   screenOptionsFor,
 } from './platform/navigation/navigation';
-import { linking } from './platform/navigation/linking';
+import { linkingFor } from './platform/navigation/linking';
 import { ClosingShield } from './platform/navigation/closing_shield';
 import { deferredScreens } from './presentation/deferred_screens';
-import type { RootStackParamList } from './presentation/routes';
+import {
+  ROUTE_NAMES,
+  type RootStackParamList,
+  SCREEN_PATHS,
+  SCREENS,
+  type StartScreenName,
+} from './presentation/routes';
+import type { ScreenComponent } from './presentation/screens_above_home';
 import { OverlayHost } from './platform/overlay/overlay_host';
 import { HomePage } from './presentation/home_page';
 import { resolveStartUpSettings, setSettings, type SettingVars } from './settings';
@@ -29,6 +36,15 @@ import { AppStatusBar } from './ui/status_bar';
 export const APP_TITLE = 'varn Q';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The screens that load with start-up, by the table's rows that are not deferred. */
+const startScreens: Record<StartScreenName, ScreenComponent> = { HomePage };
+
+function isStartScreen(name: keyof RootStackParamList): name is StartScreenName {
+  return !SCREENS[name].deferred;
+}
+
+const linking = linkingFor(SCREEN_PATHS);
 
 const theme: Theme = {
   ...DefaultTheme,
@@ -54,20 +70,14 @@ export function MyApp() {
               screenOptions={({ route }) => ({ headerShown: false, ...screenOptionsFor(route) })}
               screenListeners={resultScreenListeners}
             >
-              <Stack.Screen name="HomePage" component={HomePage} />
-              {/* The screens above home load their modules when first shown. */}
-              <Stack.Screen name="LoginPage" getComponent={deferredScreens.LoginPage} />
-              <Stack.Screen
-                name="ResetPasswordPage"
-                getComponent={deferredScreens.ResetPasswordPage}
-              />
-              <Stack.Screen
-                name="ModifyUserInfoPage"
-                getComponent={deferredScreens.ModifyUserInfoPage}
-              />
-              <Stack.Screen name="ImagePickerPage" getComponent={deferredScreens.ImagePickerPage} />
-              <Stack.Screen name="SandCashPage" getComponent={deferredScreens.SandCashPage} />
-              <Stack.Screen name="TermsPage" getComponent={deferredScreens.TermsPage} />
+              {ROUTE_NAMES.map((name) =>
+                isStartScreen(name) ? (
+                  <Stack.Screen key={name} name={name} component={startScreens[name]} />
+                ) : (
+                  // The screens above home load their modules when first shown.
+                  <Stack.Screen key={name} name={name} getComponent={deferredScreens[name]} />
+                ),
+              )}
             </Stack.Navigator>
             <ClosingShield />
           </NavigationContainer>

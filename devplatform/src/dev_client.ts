@@ -1,5 +1,6 @@
-// Test helpers for the /__dev routes of a running devplatform (fetch only,
-// so the app's core tests can use them without the server's code).
+// Test helpers for the /__dev routes of a running devplatform, over fetch:
+// the app's core tests use them without starting a server of their own. Of
+// the server's code only the demo user's record comes along.
 import { DEMO_USER } from './api/users';
 import type { Fault } from './faults';
 

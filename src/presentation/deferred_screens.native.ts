@@ -2,17 +2,14 @@
 // required when the navigator first renders it, so start-up does not run it.
 /* eslint-disable @typescript-eslint/no-require-imports */
 import type { DeferredScreens } from './deferred_screens.types';
+import { DEFERRED_SCREEN_NAMES } from './routes';
 
-export const deferredScreens: DeferredScreens = {
-  LoginPage: () => (require('./login_page') as typeof import('./login_page')).LoginPage,
-  ResetPasswordPage: () =>
-    (require('./reset_password_page') as typeof import('./reset_password_page')).ResetPasswordPage,
-  ModifyUserInfoPage: () =>
-    (require('./modify_user_info_page') as typeof import('./modify_user_info_page'))
-      .ModifyUserInfoPage,
-  ImagePickerPage: () =>
-    (require('./image_picker_page') as typeof import('./image_picker_page')).ImagePickerPage,
-  SandCashPage: () => (require('./sandcash_page') as typeof import('./sandcash_page')).SandCashPage,
-  TermsPage: () => (require('./terms_page') as typeof import('./terms_page')).TermsPage,
-};
+type Screens = typeof import('./screens_above_home');
+
+export const deferredScreens = Object.fromEntries(
+  DEFERRED_SCREEN_NAMES.map((name) => [
+    name,
+    () => (require('./screens_above_home') as Screens).screensAboveHome[name],
+  ]),
+) as DeferredScreens;
 /* eslint-enable @typescript-eslint/no-require-imports */

@@ -3,18 +3,18 @@
 // state, and a chunk that fails to come says so and can be asked for again.
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
-import { CLOSE_TEXT } from '@/common/texts';
 import { Log, errorText } from '@/platform/log/log';
 import { NetworkErrorView } from '@/ui/network_error_view';
 import { type RemovalEvents, useScreenPresence } from '@/ui/screen_presence';
 import { colors } from '@/ui/theme';
-import { TitleBar, TitleBarButton } from '@/ui/title_bar';
+import { ScreenFrame } from '@/ui/screen_frame';
+import { CloseTitleBar } from '@/ui/title_bar';
 import type {
   DeferredScreenName,
   DeferredScreens,
   ScreenComponent,
 } from './deferred_screens.types';
+import { DEFERRED_SCREEN_NAMES } from './routes';
 
 const TAG = 'Navigation';
 
@@ -65,22 +65,14 @@ function deferredScreen(name: DeferredScreenName): ScreenComponent {
     }, [attempt]);
 
     if (screens) {
-      const Screen = screens[name] as ScreenComponent;
+      const Screen: ScreenComponent = screens.screensAboveHome[name];
       return <Screen {...props} />;
     }
     return (
-      <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']} role="main">
-        <TitleBar
-          title=""
-          left={
-            <TitleBarButton
-              icon="close"
-              label={CLOSE_TEXT}
-              onPress={() => presence.close()}
-              testID="screen-load-close"
-            />
-          }
-        />
+      <ScreenFrame
+        backgroundColor={colors.titleBar}
+        bar={<CloseTitleBar onClose={() => presence.close()} testID="screen-load-close" />}
+      >
         <View style={styles.body}>
           {failed ? (
             <NetworkErrorView
@@ -98,32 +90,20 @@ function deferredScreen(name: DeferredScreenName): ScreenComponent {
             />
           )}
         </View>
-      </SafeAreaView>
+      </ScreenFrame>
     );
   }
   DeferredScreen.displayName = `Deferred(${name})`;
   return DeferredScreen;
 }
 
-const components = {
-  LoginPage: deferredScreen('LoginPage'),
-  ResetPasswordPage: deferredScreen('ResetPasswordPage'),
-  ModifyUserInfoPage: deferredScreen('ModifyUserInfoPage'),
-  ImagePickerPage: deferredScreen('ImagePickerPage'),
-  SandCashPage: deferredScreen('SandCashPage'),
-  TermsPage: deferredScreen('TermsPage'),
-};
+// One component per screen for the life of the app: the navigator must get the same each time.
+const components = new Map(DEFERRED_SCREEN_NAMES.map((name) => [name, deferredScreen(name)]));
 
-export const deferredScreens: DeferredScreens = {
-  LoginPage: () => components.LoginPage,
-  ResetPasswordPage: () => components.ResetPasswordPage,
-  ModifyUserInfoPage: () => components.ModifyUserInfoPage,
-  ImagePickerPage: () => components.ImagePickerPage,
-  SandCashPage: () => components.SandCashPage,
-  TermsPage: () => components.TermsPage,
-};
+export const deferredScreens = Object.fromEntries(
+  DEFERRED_SCREEN_NAMES.map((name) => [name, () => components.get(name)]),
+) as DeferredScreens;
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.titleBar },
   body: { flex: 1, backgroundColor: colors.black, alignItems: 'center', justifyContent: 'center' },
 });

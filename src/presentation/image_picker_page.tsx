@@ -1,7 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 import { BACK_TEXT, CANCEL_TEXT } from '@/common/texts';
 import { runFlow } from '@/common/run_flow';
 import { ScreenOverlay } from '@/common/screen_overlay';
@@ -15,6 +14,7 @@ import { platform } from '@/platform/registry';
 import { colors } from '@/ui/theme';
 import { AvatarImage } from '@/ui/avatar_image';
 import { useScreenPresence } from '@/ui/screen_presence';
+import { ScreenFrame } from '@/ui/screen_frame';
 import { TitleBar, TitleBarButton } from '@/ui/title_bar';
 import { type AvatarFlowSource, modifyAvatarFlow, shownAvatarUrl } from './image_picker_flow';
 
@@ -72,18 +72,22 @@ export function useImagePickerPage({ navigation, route }: Props) {
 export function ImagePickerPage(props: Props) {
   const page = useImagePickerPage(props);
   return (
-    <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']} role="main">
-      <TitleBar
-        title="更改头像"
-        left={
-          <TitleBarButton
-            icon="arrow-back"
-            label={BACK_TEXT}
-            onPress={page._onBack}
-            testID="avatar-back"
-          />
-        }
-      />
+    <ScreenFrame
+      backgroundColor={colors.black}
+      bar={
+        <TitleBar
+          title="更改头像"
+          left={
+            <TitleBarButton
+              icon="arrow-back"
+              label={BACK_TEXT}
+              onPress={page._onBack}
+              testID="avatar-back"
+            />
+          }
+        />
+      }
+    >
       <View style={styles.body}>
         <View style={styles.space} />
         <AvatarImage
@@ -102,12 +106,11 @@ export function ImagePickerPage(props: Props) {
           <Text style={styles.buttonText}>更改头像</Text>
         </Pressable>
       </View>
-    </SafeAreaView>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.black },
   body: { flex: 1, alignItems: 'center' },
   space: { flex: 1 },
   square: { width: '100%', aspectRatio: 1 },

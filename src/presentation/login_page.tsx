@@ -1,15 +1,17 @@
 import { MaterialIcon } from '@/ui/icon';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { type ReactNode, useState } from 'react';
+import { type ComponentProps, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 import { CLOSE_TEXT, NEW_PASSWORD_HINT, PHONE_FIELD_TEXT, SMS_CODE_HINT } from '@/common/texts';
 import { runFlow } from '@/common/run_flow';
 import type { LoginInfo } from '@/models/LoginInfo';
 import type { RootStackParamList } from './routes';
 import { platform } from '@/platform/registry';
 import { IS_AGREE_TERMS_CONDITION } from '@/service/manager/profile_manager';
+import type { FormKey } from '@/ui/form';
 import { FormTextField, SecureTextToggle } from '@/ui/form_field';
+import { ScreenFrame } from '@/ui/screen_frame';
+import type { TextController } from '@/ui/text_controller';
 import { PhoneInput } from '@/ui/phone_input';
 import { signInColors } from '@/ui/theme';
 import {
@@ -117,79 +119,94 @@ export function useLoginPage({ navigation, route }: Props) {
   };
 }
 
-type LoginPageState = ReturnType<typeof useLoginPage>;
+/** What the fields of every mode are drawn with. */
+interface FieldsProps {
+  form: FormKey;
+  passwordController: TextController;
+  smsCodeController: TextController;
+  secureText: boolean;
+  onToggleSecureText: () => void;
+  sms: SmsCodeButtonProps;
+  links: ChainLink[];
+}
 
-function phoneNumberTextField(page: LoginPageState, link: ChainLink): ReactNode {
+type SmsCodeButtonProps = Pick<
+  ComponentProps<typeof SmsCodeButton>,
+  'canSendCode' | 'countdownSeconds' | 'onPress'
+>;
+
+function PhoneNumberTextField(props: {
+  form: FormKey;
+  controller: TextController;
+  link: ChainLink | undefined;
+}) {
   return (
     <PhoneInput
-      form={page._formKey}
-      controller={page._phoneController}
+      form={props.form}
+      controller={props.controller}
       label={PHONE_FIELD_TEXT}
       autoFocus
-      chain={link}
+      chain={props.link}
       testID="login-phone"
     />
   );
 }
 
-function eye(page: LoginPageState, testID: string): ReactNode {
-  return (
-    <SecureTextToggle secure={page._secureText} onPress={page._handleSecureText} testID={testID} />
-  );
+function Eye(props: { secure: boolean; onPress: () => void; testID: string }) {
+  return <SecureTextToggle secure={props.secure} onPress={props.onPress} testID={props.testID} />;
 }
 
-function passwordTextFieldForm(page: LoginPageState, link: ChainLink): ReactNode {
+function PasswordTextFieldForm(props: FieldsProps) {
   return (
     <FormTextField
       key="login-password"
-      form={page._formKey}
-      controller={page._passwordController}
+      form={props.form}
+      controller={props.passwordController}
       label="输入密码"
       hint="输入您的登录密码"
-      secureTextEntry={page._secureText}
-      suffix={eye(page, 'login-password-eye')}
+      secureTextEntry={props.secureText}
+      suffix={
+        <Eye
+          secure={props.secureText}
+          onPress={props.onToggleSecureText}
+          testID="login-password-eye"
+        />
+      }
       validator={loginPasswordValidator}
-      chain={link}
+      chain={props.links[1]}
       testID="login-password"
     />
   );
 }
 
-function smsCodeTextFieldForm(page: LoginPageState, link: ChainLink): ReactNode {
+function SmsCodeTextFieldForm(props: FieldsProps & { mode: LoginPageMode }) {
   return (
     <FormTextField
-      key={`sms-code-${page._displayMode}`}
-      form={page._formKey}
-      controller={page._smsCodeController}
+      key={`sms-code-${props.mode}`}
+      form={props.form}
+      controller={props.smsCodeController}
       label="输入验证码"
       hint={SMS_CODE_HINT}
       keyboardType="number-pad"
-      suffix={
-        <SmsCodeButton
-          canSendCode={page.canSendCode}
-          countdownSeconds={page.countdownSeconds}
-          onPress={page._onCodeButtonPress}
-          testID="login-code-button"
-        />
-      }
+      suffix={<SmsCodeButton {...props.sms} testID="login-code-button" />}
       validator={smsCodeValidator}
-      chain={link}
+      chain={props.links[1]}
       testID="login-sms-code"
     />
   );
 }
 
-function loginTextFieldForm(page: LoginPageState, links: ChainLink[]): ReactNode {
-  const passwordMode = page._displayMode === LoginPageMode.passwordLogin;
+function LoginTextFieldForm(
+  props: FieldsProps & { mode: LoginPageMode; onSwitchMode: (mode: LoginPageMode) => void },
+) {
+  const passwordMode = props.mode === LoginPageMode.passwordLogin;
   return (
     <>
-      {passwordMode ? passwordTextFieldForm(page, links[1]) : smsCodeTextFieldForm(page, links[1])}
+      {passwordMode ? <PasswordTextFieldForm {...props} /> : <SmsCodeTextFieldForm {...props} />}
       <Pressable
         accessibilityRole="link"
         onPress={() =>
-          page._switchDisplayMode(
-            passwordMode ? LoginPageMode.smsLogin : LoginPageMode.passwordLogin,
-          )
+          props.onSwitchMode(passwordMode ? LoginPageMode.smsLogin : LoginPageMode.passwordLogin)
         }
         style={[styles.switchLink, styles.target]}
         testID="login-switch-link"
@@ -200,31 +217,43 @@ function loginTextFieldForm(page: LoginPageState, links: ChainLink[]): ReactNode
   );
 }
 
-function registerTextFieldForm(page: LoginPageState, links: ChainLink[]): ReactNode {
+function RegisterTextFieldForm(props: FieldsProps & { onInviteCode: (text: string) => void }) {
   return (
     <>
-      {smsCodeTextFieldForm(page, links[1])}
+      <SmsCodeTextFieldForm {...props} mode={LoginPageMode.register} />
       <FormTextField
         key="register-password"
-        form={page._formKey}
-        controller={page._passwordController}
+        form={props.form}
+        controller={props.passwordController}
         label="设置密码"
         hint={NEW_PASSWORD_HINT}
-        secureTextEntry={page._secureText}
-        suffix={eye(page, 'login-new-password-eye')}
+        secureTextEntry={props.secureText}
+        suffix={
+          <Eye
+            secure={props.secureText}
+            onPress={props.onToggleSecureText}
+            testID="login-new-password-eye"
+          />
+        }
         validator={newPasswordValidator}
-        chain={links[2]}
+        chain={props.links[2]}
         testID="login-new-password"
       />
       <FormTextField
         key="register-confirmation"
-        form={page._formKey}
+        form={props.form}
         label="确认您的密码"
         hint={NEW_PASSWORD_HINT}
-        secureTextEntry={page._secureText}
-        suffix={eye(page, 'login-confirm-password-eye')}
-        validator={confirmationValidator(() => page._passwordController.text)}
-        chain={links[3]}
+        secureTextEntry={props.secureText}
+        suffix={
+          <Eye
+            secure={props.secureText}
+            onPress={props.onToggleSecureText}
+            testID="login-confirm-password-eye"
+          />
+        }
+        validator={confirmationValidator(() => props.passwordController.text)}
+        chain={props.links[3]}
         testID="login-confirm-password"
       />
       <FormTextField
@@ -232,8 +261,8 @@ function registerTextFieldForm(page: LoginPageState, links: ChainLink[]): ReactN
         label="输入邀请码(可选)"
         hint="请输入您的邀请码"
         keyboardType="phone-pad"
-        onChanged={page._setInviteCode}
-        chain={links[4]}
+        onChanged={props.onInviteCode}
+        chain={props.links[4]}
         testID="login-invite-code"
       />
     </>
@@ -247,37 +276,45 @@ const FIELD_ORDER: Record<LoginPageMode, readonly string[]> = {
   [LoginPageMode.register]: ['phone', 'smsCode', 'newPassword', 'confirmation', 'inviteCode'],
 };
 
-function displayByMode(page: LoginPageState, links: ChainLink[]): ReactNode {
-  return page._displayMode === LoginPageMode.register
-    ? registerTextFieldForm(page, links)
-    : loginTextFieldForm(page, links);
+function DisplayByMode(
+  props: FieldsProps & {
+    mode: LoginPageMode;
+    onSwitchMode: (mode: LoginPageMode) => void;
+    onInviteCode: (text: string) => void;
+  },
+) {
+  return props.mode === LoginPageMode.register ? (
+    <RegisterTextFieldForm {...props} />
+  ) : (
+    <LoginTextFieldForm {...props} />
+  );
 }
 
-function submitButton(page: LoginPageState): ReactNode {
+function SubmitButton(props: { register: boolean; agreed: boolean; onPress: () => void }) {
   return (
     <DebouncedSubmitButton
-      label={page._displayMode === LoginPageMode.register ? '注册' : '登录'}
-      filled={page._agreeTermsCondition}
+      label={props.register ? '注册' : '登录'}
+      filled={props.agreed}
       notReady={
-        page._agreeTermsCondition
+        props.agreed
           ? undefined
           : { hint: '请先同意用户公约与隐私协议', describedBy: CONSENT_TEXT_ID }
       }
-      onPress={page._onSubmitPressed}
+      onPress={props.onPress}
       testID="login-submit"
     />
   );
 }
 
-function termsAndPolicy(page: LoginPageState): ReactNode {
-  const agreed = page._agreeTermsCondition;
+function TermsAndPolicy(props: { agreed: boolean; onToggle: () => void }) {
+  const agreed = props.agreed;
   return (
     <View style={styles.terms}>
       <Pressable
         accessibilityRole="checkbox"
         accessibilityLabel="同意用户公约与隐私协议"
         aria-checked={agreed}
-        onPress={page._handleTermsAndConditionTap}
+        onPress={props.onToggle}
         style={styles.consent}
         testID="login-consent"
       >
@@ -311,35 +348,67 @@ function termsAndPolicy(page: LoginPageState): ReactNode {
   );
 }
 
+/** The bar above the form: close, and the link to the other of signing in and registering. */
+function LoginTopBar(props: {
+  register: boolean;
+  onClose: () => void;
+  onSwitchMode: (mode: LoginPageMode) => void;
+}) {
+  return (
+    <View style={styles.topBar}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={CLOSE_TEXT}
+        onPress={props.onClose}
+        style={styles.close}
+        testID="login-close"
+      >
+        <MaterialIcon name="close" size={24} color={signInColors.text} />
+      </Pressable>
+      <Pressable
+        accessibilityRole="link"
+        onPress={() =>
+          props.onSwitchMode(props.register ? LoginPageMode.smsLogin : LoginPageMode.register)
+        }
+        style={styles.target}
+        testID="login-mode-link"
+      >
+        <Text style={styles.modeLink}>{props.register ? '去登录 ->' : '去注册 ->'}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 /** Sign in by password or SMS code, or register; opened by the web page over the home screen. */
 export function LoginPage(props: Props) {
   const page = useLoginPage(props);
   const register = page._displayMode === LoginPageMode.register;
   const links = page._chain(FIELD_ORDER[page._displayMode]);
   const logoFont = useLogoFontStyle();
+  const fields: FieldsProps = {
+    form: page._formKey,
+    passwordController: page._passwordController,
+    smsCodeController: page._smsCodeController,
+    secureText: page._secureText,
+    onToggleSecureText: page._handleSecureText,
+    sms: {
+      canSendCode: page.canSendCode,
+      countdownSeconds: page.countdownSeconds,
+      onPress: page._onCodeButtonPress,
+    },
+    links,
+  };
   return (
-    <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']} role="main">
-      <View style={styles.topBar}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={CLOSE_TEXT}
-          onPress={page._close}
-          style={styles.close}
-          testID="login-close"
-        >
-          <MaterialIcon name="close" size={24} color={signInColors.text} />
-        </Pressable>
-        <Pressable
-          accessibilityRole="link"
-          onPress={() =>
-            page._switchDisplayMode(register ? LoginPageMode.smsLogin : LoginPageMode.register)
-          }
-          style={styles.target}
-          testID="login-mode-link"
-        >
-          <Text style={styles.modeLink}>{register ? '去登录 ->' : '去注册 ->'}</Text>
-        </Pressable>
-      </View>
+    <ScreenFrame
+      backgroundColor={signInColors.background}
+      bar={
+        <LoginTopBar
+          register={register}
+          onClose={page._close}
+          onSwitchMode={page._switchDisplayMode}
+        />
+      }
+    >
       <ScrollView
         keyboardShouldPersistTaps="handled"
         // iOS keeps the focused field above the keyboard; Android resizes the window.
@@ -362,18 +431,33 @@ export function LoginPage(props: Props) {
           >
             Varn Q
           </Text>
-          {phoneNumberTextField(page, links[0])}
-          {displayByMode(page, links)}
-          {submitButton(page)}
+          <PhoneNumberTextField
+            form={page._formKey}
+            controller={page._phoneController}
+            link={links[0]}
+          />
+          <DisplayByMode
+            {...fields}
+            mode={page._displayMode}
+            onSwitchMode={page._switchDisplayMode}
+            onInviteCode={page._setInviteCode}
+          />
+          <SubmitButton
+            register={register}
+            agreed={page._agreeTermsCondition}
+            onPress={page._onSubmitPressed}
+          />
         </View>
-        {termsAndPolicy(page)}
+        <TermsAndPolicy
+          agreed={page._agreeTermsCondition}
+          onToggle={page._handleTermsAndConditionTap}
+        />
       </ScrollView>
-    </SafeAreaView>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: signInColors.background },
   topBar: {
     minHeight: 48,
     flexDirection: 'row',

@@ -2,7 +2,6 @@ import { MaterialIcon } from '@/ui/icon';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { type ReactNode, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 import { BACK_TEXT, CANCEL_TEXT } from '@/common/texts';
 import { runFlow } from '@/common/run_flow';
 import { SingleFlight } from '@/common/single_flight';
@@ -15,6 +14,7 @@ import { onAvatarChanged } from '@/service/events';
 import { AvatarImage } from '@/ui/avatar_image';
 import { SYSTEM_BLUE, SYSTEM_RED, colors } from '@/ui/theme';
 import { TextController } from '@/ui/text_controller';
+import { ScreenFrame } from '@/ui/screen_frame';
 import { useScreenPresence } from '@/ui/screen_presence';
 import { TitleBar, TitleBarButton } from '@/ui/title_bar';
 import {
@@ -121,13 +121,11 @@ export function useModifyUserInfoPage({ navigation, route }: Props) {
   };
 }
 
-type ProfilePage = ReturnType<typeof useModifyUserInfoPage>;
-
-function avatarSection(page: ProfilePage): ReactNode {
+function AvatarSection(props: { avatar: string; onPress: () => void }) {
   return (
-    <Row label="头像" onPress={page._onAvatarPress} testID="profile-avatar-row">
+    <Row label="头像" onPress={props.onPress} testID="profile-avatar-row">
       <AvatarImage
-        uri={shownAvatarUrl(page._avatar)}
+        uri={shownAvatarUrl(props.avatar)}
         style={styles.avatar}
         iconSize={32}
         testID="profile-avatar"
@@ -137,36 +135,31 @@ function avatarSection(page: ProfilePage): ReactNode {
   );
 }
 
-function nickNameSection(page: ProfilePage): ReactNode {
+function NickNameSection(props: { nickname: string; onPress: () => void }) {
   return (
-    <Row
-      label="昵称"
-      spoken={page._nickname}
-      onPress={page._onNicknamePress}
-      testID="profile-nickname-row"
-    >
-      <Value testID="profile-nickname">{page._nickname}</Value>
+    <Row label="昵称" spoken={props.nickname} onPress={props.onPress} testID="profile-nickname-row">
+      <Value testID="profile-nickname">{props.nickname}</Value>
       <ForwardArrow />
     </Row>
   );
 }
 
-function phoneNumberSection(page: ProfilePage): ReactNode {
+function PhoneNumberSection(props: { mobile: string }) {
   return (
     <Row label="手机号">
-      <Value testID="profile-mobile">{maskText(page.user.mobile)}</Value>
+      <Value testID="profile-mobile">{maskText(props.mobile)}</Value>
     </Row>
   );
 }
 
-function echainAddressSection(page: ProfilePage): ReactNode {
+function EchainAddressSection(props: { address: string; onCopy: () => void }) {
   return (
     <Row label="区块链地址">
-      <Value testID="profile-echain-address">{maskText(page.user.echainAddress)}</Value>
+      <Value testID="profile-echain-address">{maskText(props.address)}</Value>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="复制"
-        onPress={page._onCopyPress}
+        onPress={props.onCopy}
         style={styles.copy}
         testID="profile-copy"
       >
@@ -176,19 +169,19 @@ function echainAddressSection(page: ProfilePage): ReactNode {
   );
 }
 
-function modifyPassword(page: ProfilePage): ReactNode {
+function ModifyPassword(props: { onPress: () => void }) {
   return (
-    <Row label="修改登录密码" onPress={page._onPasswordPress} testID="profile-password-row">
+    <Row label="修改登录密码" onPress={props.onPress} testID="profile-password-row">
       <ForwardArrow />
     </Row>
   );
 }
 
-function logoutPassword(page: ProfilePage): ReactNode {
+function SignOutButton(props: { onPress: () => void }) {
   return (
     <Pressable
       accessibilityRole="button"
-      onPress={page._onLogoutPress}
+      onPress={props.onPress}
       style={styles.logout}
       testID="profile-logout"
     >
@@ -201,30 +194,34 @@ function logoutPassword(page: ProfilePage): ReactNode {
 export function ModifyUserInfoPage(props: Props) {
   const page = useModifyUserInfoPage(props);
   return (
-    <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']} role="main">
-      <TitleBar
-        title="设置"
-        left={
-          <TitleBarButton
-            icon="arrow-back"
-            label={BACK_TEXT}
-            onPress={page.close}
-            testID="profile-back"
-          />
-        }
-      />
+    <ScreenFrame
+      backgroundColor={colors.white}
+      bar={
+        <TitleBar
+          title="设置"
+          left={
+            <TitleBarButton
+              icon="arrow-back"
+              label={BACK_TEXT}
+              onPress={page.close}
+              testID="profile-back"
+            />
+          }
+        />
+      }
+    >
       <ScrollView alwaysBounceVertical contentContainerStyle={styles.content}>
-        {avatarSection(page)}
-        {nickNameSection(page)}
-        {phoneNumberSection(page)}
-        {echainAddressSection(page)}
-        {modifyPassword(page)}
-        {logoutPassword(page)}
+        <AvatarSection avatar={page._avatar} onPress={page._onAvatarPress} />
+        <NickNameSection nickname={page._nickname} onPress={page._onNicknamePress} />
+        <PhoneNumberSection mobile={page.user.mobile} />
+        <EchainAddressSection address={page.user.echainAddress} onCopy={page._onCopyPress} />
+        <ModifyPassword onPress={page._onPasswordPress} />
+        <SignOutButton onPress={page._onLogoutPress} />
         <Text style={styles.version} testID="profile-version">
           {`当前版本号: ${page._versionNumber ?? ''}`}
         </Text>
       </ScrollView>
-    </SafeAreaView>
+    </ScreenFrame>
   );
 }
 
@@ -278,7 +275,6 @@ function ForwardArrow() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.white },
   content: { paddingBottom: 24 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider },
   row: {

@@ -5,7 +5,7 @@ import { runFlow } from '@/common/run_flow';
 import type { ConnectivityResult } from '@/platform/connectivity/connectivity.types';
 import { Log } from '@/platform/log/log';
 import type { WebViewController } from '@/platform/web_view/web_view.types';
-import { isOffline } from '@/ui/reload_guard';
+import { isOffline } from '@/ui/load_recovery';
 
 const TAG = 'WebView';
 

@@ -1,11 +1,11 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { type ReactNode, useState } from 'react';
+import { useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 import { BACK_TEXT, NEW_PASSWORD_HINT, PHONE_FIELD_TEXT, SMS_CODE_HINT } from '@/common/texts';
 import { SingleFlight } from '@/common/single_flight';
 import { useFieldChain } from '@/ui/field_chain';
 import type { RootStackParamList } from './routes';
+import type { FormKey } from '@/ui/form';
 import { FormTextField, SecureTextToggle } from '@/ui/form_field';
 import { PhoneInput } from '@/ui/phone_input';
 import { initialPhoneText } from '@/ui/phone_number';
@@ -13,7 +13,9 @@ import { signInColors } from '@/ui/theme';
 import { newPasswordValidator, smsCodeValidator } from '@/ui/sign_in_rules';
 import { SmsCodeButton } from '@/ui/sms_code_button';
 import { WideButton } from '@/ui/submit_button';
+import { ScreenFrame } from '@/ui/screen_frame';
 import { useScreenPresence } from '@/ui/screen_presence';
+import type { TextController } from '@/ui/text_controller';
 import { TitleBar, TitleBarButton } from '@/ui/title_bar';
 import { ResetMode, type ResetFormSource, submitResetPassword } from './reset_password_flow';
 import { useSignInForm } from './sign_in_form';
@@ -56,13 +58,11 @@ export function useResetPasswordPage({ navigation, route }: Props) {
   };
 }
 
-type ResetPage = ReturnType<typeof useResetPasswordPage>;
-
-function phoneNumberTextField(page: ResetPage): ReactNode {
+function PhoneNumberTextField(props: { form: FormKey; controller: TextController }) {
   return (
     <PhoneInput
-      form={page._formKey}
-      controller={page._phoneController}
+      form={props.form}
+      controller={props.controller}
       hint={PHONE_FIELD_TEXT}
       enabled={false}
       autovalidateMode="onUserInteraction"
@@ -72,15 +72,10 @@ function phoneNumberTextField(page: ResetPage): ReactNode {
   );
 }
 
-function submitButton(page: ResetPage): ReactNode {
+function SubmitButton(props: { onPress: () => void }) {
   return (
     <View style={styles.submit}>
-      <WideButton
-        label="确认修改"
-        filled={false}
-        onPress={page._onSubmitPressed}
-        testID="reset-submit"
-      />
+      <WideButton label="确认修改" filled={false} onPress={props.onPress} testID="reset-submit" />
     </View>
   );
 }
@@ -92,19 +87,23 @@ function submitButton(page: ResetPage): ReactNode {
 export function ResetPasswordPage(props: Props) {
   const page = useResetPasswordPage(props);
   return (
-    <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']} role="main">
-      <TitleBar
-        title="更改密码"
-        backgroundColor={signInColors.dark}
-        left={
-          <TitleBarButton
-            icon="chevron-left"
-            label={BACK_TEXT}
-            onPress={page._onBack}
-            testID="reset-back"
-          />
-        }
-      />
+    <ScreenFrame
+      backgroundColor={signInColors.dark}
+      bar={
+        <TitleBar
+          title="更改密码"
+          backgroundColor={signInColors.dark}
+          left={
+            <TitleBarButton
+              icon="chevron-left"
+              label={BACK_TEXT}
+              onPress={page._onBack}
+              testID="reset-back"
+            />
+          }
+        />
+      }
+    >
       <ScrollView
         // iOS keeps the focused field above the keyboard; Android resizes the window.
         automaticallyAdjustKeyboardInsets
@@ -117,7 +116,7 @@ export function ResetPasswordPage(props: Props) {
           onStartShouldSetResponder={() => true}
           onResponderRelease={() => Keyboard.dismiss()}
         >
-          {phoneNumberTextField(page)}
+          <PhoneNumberTextField form={page._formKey} controller={page._phoneController} />
           <FormTextField
             form={page._formKey}
             controller={page._smsCodeController}
@@ -155,15 +154,14 @@ export function ResetPasswordPage(props: Props) {
             chain={page._links[1]}
             testID="reset-password"
           />
-          {submitButton(page)}
+          <SubmitButton onPress={page._onSubmitPressed} />
         </View>
       </ScrollView>
-    </SafeAreaView>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: signInColors.dark },
   content: { flexGrow: 1, paddingBottom: 24 },
   column: { alignSelf: 'center', width: '100%', maxWidth: 480, paddingHorizontal: 24 },
   submit: { marginTop: 40 },

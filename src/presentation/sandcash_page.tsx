@@ -1,8 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
-import { CLOSE_TEXT, RELOAD_TEXT } from '@/common/texts';
+import { useRef } from 'react';
+import { Platform } from 'react-native';
+import { RELOAD_TEXT } from '@/common/texts';
 import { runFlow } from '@/common/run_flow';
 import type { JSModel } from '@/models/JSBridge';
 import { Log, addressText, pageText } from '@/platform/log/log';
@@ -12,27 +11,25 @@ import type {
   JavaScriptMessage,
   NavigationRequest,
   WebResourceError,
+  WebViewController,
 } from '@/platform/web_view/web_view.types';
-import { JsSDK } from '@/service/jsBridge/JSUtil';
+import { CASHIER_CHANNEL, JsSDK } from '@/service/jsBridge/JSUtil';
 import { describeAddress } from '@/models/address';
 import { webAppAddress } from '@/service/jsBridge/web_app_address';
 import { settings } from '@/settings';
 import { useScreenPresence } from '@/ui/screen_presence';
 import { colors } from '@/ui/theme';
-import { TitleBar, TitleBarButton } from '@/ui/title_bar';
-import { createPageWebViewController } from './page_web_view';
+import { ScreenFrame } from '@/ui/screen_frame';
+import { CloseTitleBar, TitleBarButton } from '@/ui/title_bar';
+import { usePageWebView } from './page_web_view';
 
 const TAG = 'WebView';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SandCashPage'>;
 
-const CHANNEL_NAME = 'sandCashPage';
-
 /** The cashier screen's state and handlers. */
 export function useSandCashPage({ navigation, route }: Props) {
   const _url = route.params.url;
-  // The view needs its controller in the first render; its set-up runs on mount.
-  const [_controller] = useState(createPageWebViewController);
   // Each wallet page's one reload, due until it is reached; never drawn.
   const pending = useRef({ _userRefreshPending: true, _transferRefreshPending: true });
   // One close per screen, however many completions the page posts.
@@ -108,25 +105,20 @@ export function useSandCashPage({ navigation, route }: Props) {
     _close(address);
   };
 
+  // Only a completed transfer matters here; callbacks are never run on this channel.
   const _onJavaScriptMessage = (message: JavaScriptMessage) => {
-    const model = JsSDK.parseJson(message.message);
-    if (!model) {
-      Log.e('转换JsModel 失败。', 'JsSDK');
-      return;
-    }
-    // Only a completed transfer matters here; callbacks are never run on this channel.
-    if (model.method === 'transferCompleted') _onTransferCompleted(model);
+    JsSDK.handleCashierMessage({ _onTransferCompleted }, message);
   };
 
-  const _initWebView = () => {
+  const _initWebView = (controller: WebViewController) => {
     // The provider's pages get the web view's own user agent.
     const steps: Promise<unknown>[] = [
       // Outside pages never get the camera or the microphone, which Android
       // would grant them at once once home's file inputs had the camera.
-      _controller.setPermissionRequestMode('deny'),
-      _controller.setJavaScriptMode('unrestricted'),
-      _controller.setBackgroundColor(colors.white),
-      _controller.setNavigationDelegate({
+      controller.setPermissionRequestMode('deny'),
+      controller.setJavaScriptMode('unrestricted'),
+      controller.setBackgroundColor(colors.white),
+      controller.setNavigationDelegate({
         onNavigationRequest: _onNavigationRequest,
         onUrlChange: (url) => {
           Log.e(`url change to ${addressText(url)}`, TAG);
@@ -137,36 +129,24 @@ export function useSandCashPage({ navigation, route }: Props) {
           Log.e(`HTTP ${error.statusCode} page shown: ${describeAddress(error.url)}`, TAG);
         },
       }),
-      _controller.addJavaScriptChannel(CHANNEL_NAME, _onJavaScriptMessage),
-      _controller.loadRequest(_url),
+      controller.addJavaScriptChannel(CASHIER_CHANNEL, _onJavaScriptMessage),
+      controller.loadRequest(_url),
     ];
     if (Platform.OS === 'android') {
-      steps.push(_controller.setMediaPlaybackRequiresUserGesture(false));
+      steps.push(controller.setMediaPlaybackRequiresUserGesture(false));
     }
     // Issued together; none waits for the one before.
     for (const step of steps) runFlow(TAG, () => step);
   };
 
-  // Once, on mount: the controller lives as long as the screen.
-  useEffect(() => {
-    _initWebView();
-    return () => {
-      runFlow(TAG, () => _controller.removeJavaScriptChannel(CHANNEL_NAME));
-      platform().webView.release(_controller.id);
-    };
-  }, []);
+  // The controller lives as long as the screen.
+  const _controller = usePageWebView(_initWebView, (controller) => {
+    runFlow(TAG, () => controller.removeJavaScriptChannel(CASHIER_CHANNEL));
+    platform().webView.release(controller.id);
+  });
 
   return {
-    _channelName: CHANNEL_NAME,
     _controller,
-    _url,
-    _initWebView,
-    _onNavigationRequest,
-    _forceRefresh,
-    _onWebResourceError,
-    _onJavaScriptMessage,
-    _onTransferCompleted,
-    _close,
     _reload,
     _onClose: () => _close(undefined),
     _onContentProcessGone: () => {
@@ -185,19 +165,14 @@ export function SandCashPage(props: Props) {
   const page = useSandCashPage(props);
   const WebView = platform().webView.View;
   return (
-    <View style={styles.screen} role="main">
-      <SafeAreaView edges={['top', 'left', 'right']}>
-        <TitleBar
-          title=""
+    <ScreenFrame
+      backgroundColor={colors.titleBar}
+      bleedBody
+      bar={
+        <CloseTitleBar
           backgroundColor={colors.titleBar}
-          left={
-            <TitleBarButton
-              icon="close"
-              label={CLOSE_TEXT}
-              onPress={page._onClose}
-              testID="sandcash-close"
-            />
-          }
+          onClose={page._onClose}
+          testID="sandcash-close"
           right={
             <TitleBarButton
               icon="replay"
@@ -207,15 +182,9 @@ export function SandCashPage(props: Props) {
             />
           }
         />
-      </SafeAreaView>
-      <View style={styles.web}>
-        <WebView controller={page._controller} onContentProcessGone={page._onContentProcessGone} />
-      </View>
-    </View>
+      }
+    >
+      <WebView controller={page._controller} onContentProcessGone={page._onContentProcessGone} />
+    </ScreenFrame>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.titleBar },
-  web: { flex: 1 },
-});

@@ -1,6 +1,7 @@
 // The upgrade prompt of the home screen: compare the configured version with
 // the installed one and, when it is newer, offer to open the upgrade address.
 // Only the functions used: the whole package would bring its range parser into the bundle.
+import { useEffect, useState } from 'react';
 import type { SemVer } from 'semver';
 import compare from 'semver/functions/compare';
 import parse from 'semver/functions/parse';
@@ -11,6 +12,9 @@ import type { DialogAction } from '@/platform/dialogs/dialogs.types';
 import { SYSTEM_BLUE, SYSTEM_RED } from '@/ui/theme';
 import { Log } from '@/platform/log/log';
 import { platform } from '@/platform/registry';
+import type { Subscription } from '@/platform/connectivity/connectivity.types';
+import { onUpgradeDetail } from '@/service/events';
+import type { ScreenPresence } from '@/ui/screen_presence';
 
 const TAG = 'WebView';
 
@@ -63,6 +67,22 @@ export class PromptSlot {
   open = false;
 }
 
+/** The home screen's prompt: every upgrade detail from mount to unmount, one prompt at a time. */
+export function useUpgradePrompt(presence: ScreenPresence): void {
+  const [promptSlot] = useState(() => new PromptSlot());
+
+  // A check that answered before this screen listened is delivered too.
+  const initUpgradeAlertSubscription = (): Subscription =>
+    onUpgradeDetail((detail) =>
+      runFlow(TAG, () => upgradeFlow(detail, presence.isShown, promptSlot)),
+    );
+
+  useEffect(() => {
+    const subscription = initUpgradeAlertSubscription();
+    return () => subscription.cancel();
+  }, []);
+}
+
 /** Decides on one upgrade-detail event whether to prompt. */
 export async function upgradeFlow(
   detail: PlatformUpgradeDetail | undefined,
@@ -77,14 +97,14 @@ export async function upgradeFlow(
     return;
   }
   if (!isShown()) return;
-  _displayTextInputDialog(detail, slot);
+  _showUpgradeAlert(detail, slot);
 }
 
 /**
  * Shows the prompt without waiting for it to close; a tap outside never
  * closes it. While one is open, another detail shows nothing more.
  */
-export function _displayTextInputDialog(
+export function _showUpgradeAlert(
   detail: PlatformUpgradeDetail,
   slot: PromptSlot = new PromptSlot(),
 ): void {

@@ -11,7 +11,11 @@ interface Listener {
   active: boolean;
 }
 
-/** Broadcast bus: asynchronous delivery in posting order, no replay. */
+/**
+ * Broadcast bus: asynchronous delivery in posting order. An event reaches
+ * only the subscriptions made before it was posted, unless a subscription
+ * asks for one to be replayed to it (`onOrNone`).
+ */
 export class EventBus {
   private readonly listeners = new Set<Listener>();
 

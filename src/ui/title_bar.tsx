@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { CLOSE_TEXT } from '@/common/texts';
 import { type IconName, MaterialIcon } from './icon';
 import { colors } from './theme';
 
@@ -59,3 +60,27 @@ const styles = StyleSheet.create({
   },
   button: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
 });
+
+/** The bar of a screen over a page of its own: no title, a close button at the left. */
+export function CloseTitleBar(props: {
+  onClose: () => void;
+  testID: string;
+  right?: ReactNode;
+  backgroundColor?: string;
+}) {
+  return (
+    <TitleBar
+      title=""
+      backgroundColor={props.backgroundColor}
+      left={
+        <TitleBarButton
+          icon="close"
+          label={CLOSE_TEXT}
+          onPress={props.onClose}
+          testID={props.testID}
+        />
+      }
+      right={props.right}
+    />
+  );
+}

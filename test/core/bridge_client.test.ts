@@ -1,8 +1,17 @@
 import { User } from '@/models/User';
-import { BRIDGE_VERSION, JsSDK } from '@/service/jsBridge/JSUtil';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import {
+  BRIDGE_METHODS,
+  BRIDGE_VERSION,
+  CASHIER_CHANNEL,
+  HOME_CHANNEL,
+  JsSDK,
+  methodsOf,
+} from '@/service/jsBridge/JSUtil';
 import {
   BRIDGE_VERSION as CLIENT_VERSION,
-  CASHIER_CHANNEL,
+  CASHIER_CHANNEL as CLIENT_CASHIER_CHANNEL,
   CHANNEL,
   METHODS,
   parseMessage,
@@ -13,15 +22,33 @@ import {
 // change of either that the other misses shows here.
 
 describe('the bridge client and the app agree', () => {
-  it('on the methods of each channel and the version', () => {
-    const on = (channel: string) =>
+  it('on the methods of each channel, which of them answer, and the version', () => {
+    const client = (channel: string) =>
       Object.entries(METHODS)
         .filter(([, spec]) => spec.channel === channel)
-        .map(([name]) => name)
+        .map(([name, spec]) => [name, spec.answers])
         .sort();
-    expect(on(CHANNEL)).toEqual([...JsSDK.methodNames(), 'setNavigator'].sort());
-    expect(on(CASHIER_CHANNEL)).toEqual(['transferCompleted']);
+    const app = (channel: typeof HOME_CHANNEL | typeof CASHIER_CHANNEL) =>
+      methodsOf(channel)
+        .map(([name, entry]) => [name, entry.answers])
+        .sort();
+    expect([CHANNEL, CLIENT_CASHIER_CHANNEL]).toEqual([HOME_CHANNEL, CASHIER_CHANNEL]);
+    expect(client(CHANNEL)).toEqual(app(HOME_CHANNEL));
+    expect(client(CLIENT_CASHIER_CHANNEL)).toEqual(app(CASHIER_CHANNEL));
     expect(CLIENT_VERSION).toBe(BRIDGE_VERSION);
+  });
+
+  // The web developers' reference lists every method of the table, and no method the app lacks.
+  it('with the methods table of the client README', () => {
+    const readme = readFileSync(join(__dirname, '../../packages/app-bridge/README.md'), 'utf8');
+    const section = readme.slice(
+      readme.indexOf('## Methods'),
+      readme.indexOf('\n## ', readme.indexOf('## Methods') + 1),
+    );
+    const listed = [...section.matchAll(/^\| `(\w+)\(/gm)].map((m) => m[1]);
+    const appMethods = Object.keys(BRIDGE_METHODS);
+    expect(appMethods.filter((name) => !listed.includes(name))).toEqual([]);
+    expect(listed.filter((name) => name in METHODS && !appMethods.includes(name))).toEqual([]);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import type { JSModel } from '@/models/JSBridge';
 import { User } from '@/models/User';
-import { JsSDK, type BridgeHost } from '@/service/jsBridge/JSUtil';
+import { HOME_CHANNEL, JsSDK, methodsOf, type BridgeHost } from '@/service/jsBridge/JSUtil';
 import { AppUpgradeHandler } from '@/service/manager/AppUpgradeHandler';
 import { AUTH_TOKEN_KEY } from '@/service/session/token';
 import { resolveSettings, setSettings } from '@/settings';
@@ -11,14 +11,7 @@ import { FakeSecureStore } from '../fakes/secure_store';
 import type { FakeWebViewController } from '../fakes/web_view';
 
 const WEB = 'https://h5.varn-q.example';
-const METHODS = [
-  'setNavigator',
-  'getToken',
-  'setToken',
-  'doLogout',
-  'openLoginPage',
-  'openModifyUserInfoPage',
-];
+const METHODS = methodsOf(HOME_CHANNEL).map(([name]) => name);
 
 type PageAnswer = 'value' | 'throw' | 'reject';
 
@@ -64,7 +57,6 @@ function freshRun(token: string | undefined, answer: PageAnswer): Run {
     web,
     navigator,
     host: {
-      _navigatorMethod: 'setNavigator',
       _controller: web,
       _setNavigator: (model) => navigator.push(model),
     },

@@ -49,7 +49,6 @@ function setUp(token?: string) {
 }
 
 const host = (): BridgeHost => ({
-  _navigatorMethod: 'setNavigator',
   get _controller() {
     return web;
   },

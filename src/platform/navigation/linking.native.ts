@@ -1,5 +1,9 @@
 import type { LinkingOptions } from '@react-navigation/native';
-import type { RootStackParamList } from '@/presentation/routes';
+import type { RouteName, RouteParamList } from './navigation.types';
 
 // The app opens no deep links; only the web build ties screens to addresses.
-export const linking: LinkingOptions<RootStackParamList> | undefined = undefined;
+export function linkingFor(
+  _paths: Record<RouteName, string>,
+): LinkingOptions<RouteParamList> | undefined {
+  return undefined;
+}

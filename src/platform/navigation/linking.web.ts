@@ -8,30 +8,28 @@ import {
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
-import type { RootStackParamList, RouteName } from '@/presentation/routes';
-
-// No params in the address: they hold user records and payment addresses.
-const PATHS: Record<RouteName, string> = {
-  HomePage: '',
-  LoginPage: 'login',
-  ResetPasswordPage: 'reset-password',
-  ModifyUserInfoPage: 'profile',
-  ImagePickerPage: 'avatar',
-  SandCashPage: 'cashier',
-  TermsPage: 'terms',
-};
+import type { RouteName, RouteParamList } from './navigation.types';
 
 /** The address of a screen under the web build's base path ("/app"). */
-export function pathOfScreen(name: string | undefined, base: string): string {
-  const path = name === undefined ? '' : (PATHS[name] ?? '');
+export function pathOfScreen(
+  paths: Record<RouteName, string>,
+  name: string | undefined,
+  base: string,
+): string {
+  const path = name === undefined ? '' : (paths[name as RouteName] ?? '');
   return `${base.replace(/\/+$/, '')}/${path}`;
 }
 
 type State = NavigationState | PartialState<NavigationState>;
 
-export const linking: LinkingOptions<RootStackParamList> | undefined = {
-  prefixes: [],
-  getStateFromPath: () => undefined,
-  getPathFromState: (state: State) =>
-    pathOfScreen(findFocusedRoute(state)?.name, process.env.EXPO_BASE_URL ?? ''),
-};
+/** The linking of the screen table's addresses (no params in them). */
+export function linkingFor(
+  paths: Record<RouteName, string>,
+): LinkingOptions<RouteParamList> | undefined {
+  return {
+    prefixes: [],
+    getStateFromPath: () => undefined,
+    getPathFromState: (state: State) =>
+      pathOfScreen(paths, findFocusedRoute(state)?.name, process.env.EXPO_BASE_URL ?? ''),
+  };
+}

@@ -18,8 +18,13 @@ import type { NativeStackNavigationOptions } from '@react-navigation/native-stac
 import type { Subscription } from '@/platform/connectivity/connectivity.types';
 import { Log } from '@/platform/log/log';
 import { popThroughHistory } from './browser_history';
-import type { Navigation, PushOptions } from './navigation.types';
-import type { RootStackParamList, RouteName } from '@/presentation/routes';
+import type {
+  AppRoutes,
+  Navigation,
+  PushOptions,
+  RouteName,
+  RouteParamList,
+} from './navigation.types';
 
 /** Params the navigation adds to a pushed screen's own; screens ignore them. */
 export interface HiddenParams {
@@ -41,7 +46,7 @@ export function screenOptionsFor(route: { params?: object }): NativeStackNavigat
     : {};
 }
 
-type RootRef = NavigationContainerRefWithCurrent<RootStackParamList>;
+type RootRef = NavigationContainerRefWithCurrent<RouteParamList>;
 
 export class RootNavigation implements Navigation {
   private readonly _pending: (() => void)[] = [];
@@ -73,13 +78,13 @@ export class RootNavigation implements Navigation {
     beforeRemove: () => this._settle(hiddenOf(route.params).__resultId),
   });
 
-  push<R extends RouteName>(route: R, params: RootStackParamList[R], options?: PushOptions): void {
+  push<R extends RouteName>(route: R, params: AppRoutes[R], options?: PushOptions): void {
     this._whenReady(() => this._push(route, this._paramsFor(params, options), options), route);
   }
 
   pushForResult<R extends RouteName>(
     route: R,
-    params: RootStackParamList[R],
+    params: AppRoutes[R],
     options?: PushOptions,
   ): Promise<string | undefined> {
     const id = `r${this._nextResultId++}`;
@@ -252,7 +257,7 @@ function collectResultIds(state: StateLike | undefined, into: Set<string>): void
 }
 
 /** For `<NavigationContainer ref={navigationRef}>` at the root. */
-export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+export const navigationRef = createNavigationContainerRef<RouteParamList>();
 
 const rootNavigation = new RootNavigation(navigationRef);
 

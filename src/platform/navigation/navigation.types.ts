@@ -1,5 +1,17 @@
 import type { Subscription } from '@/platform/connectivity/connectivity.types';
-import type { RootStackParamList, RouteName } from '@/presentation/routes';
+
+/**
+ * Every route and its params. Empty here: the app's screen table fills it in
+ * by declaration merging, so this layer is typed by the screens without
+ * importing one.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface AppRoutes {}
+
+export type RouteName = Extract<keyof AppRoutes, string>;
+
+/** The routes as React Navigation takes a param list. */
+export type RouteParamList = { [R in RouteName]: AppRoutes[R] };
 
 export interface PushOptions {
   /** Push as a full-screen dialog (modal) instead of a page. */
@@ -9,11 +21,11 @@ export interface PushOptions {
 }
 
 export interface Navigation {
-  push<R extends RouteName>(route: R, params: RootStackParamList[R], options?: PushOptions): void;
+  push<R extends RouteName>(route: R, params: AppRoutes[R], options?: PushOptions): void;
   /** Pushes and resolves with the text the screen pops with, or undefined. */
   pushForResult<R extends RouteName>(
     route: R,
-    params: RootStackParamList[R],
+    params: AppRoutes[R],
     options?: PushOptions,
   ): Promise<string | undefined>;
   /** Pops the top screen, handing `result` to whoever awaits it. */

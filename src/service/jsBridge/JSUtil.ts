@@ -18,14 +18,58 @@ import { isWebAppOrigin, webAppOrigins } from './web_app_address';
 const TAG = 'JsSDK';
 const WEB_VIEW_TAG = 'WebView';
 
-/** What the bridge needs of the screen that owns the channel. */
+/** The home web view's channel and the cashier's. */
+export const HOME_CHANNEL = 'callVarnApp';
+export const CASHIER_CHANNEL = 'sandCashPage';
+
+/** What the bridge needs of the home screen, which owns the channel. */
 export interface BridgeHost {
-  readonly _navigatorMethod: string;
   readonly _controller: WebViewController;
   _setNavigator(model: JSModel): void;
 }
 
-type Handler = (place: Navigation, controller: WebViewController, params: JsonObject) => unknown;
+/** What the bridge needs of the cashier screen. */
+export interface CashierBridgeHost {
+  _onTransferCompleted(model: JSModel): void;
+}
+
+/** What a handler of each channel is given. */
+interface ChannelContexts {
+  [HOME_CHANNEL]: { place: Navigation; controller: WebViewController; host: BridgeHost };
+  [CASHIER_CHANNEL]: { host: CashierBridgeHost };
+}
+
+type ChannelName = keyof ChannelContexts;
+
+/** A method's params as the page sends them: its keys, each still to be checked. */
+export type PageParams<P> = JsonObject & { readonly [K in keyof P]?: unknown };
+
+/** One message the page can post: its channel, params type and handler. */
+export interface BridgeMethod<C extends ChannelName = ChannelName, P = JsonObject> {
+  readonly channel: C;
+  /**
+   * The app runs the message's callback after the handler. A method that never
+   * answers is the host's own and is applied at once, its callback never run.
+   */
+  readonly answers: boolean;
+  readonly handler: (context: ChannelContexts[C], params: PageParams<P>, model: JSModel) => unknown;
+}
+
+function method<C extends ChannelName, P = JsonObject>(
+  row: BridgeMethod<C, P>,
+): BridgeMethod<C, P> {
+  return row;
+}
+
+export interface NavigatorParams {
+  title: string;
+  canGoBack: boolean;
+}
+
+export interface TransferParams {
+  /** Where the web app continues; none: home stays where it was. */
+  url?: string;
+}
 
 /**
  * The bridge protocol's version, which pages read on the channel (with the
@@ -65,9 +109,11 @@ export class JsSDK {
       : { bridgeVersion: BRIDGE_VERSION, appVersion };
   }
 
-  /** The methods the table dispatches, in its order. */
+  /** The methods `executeMethod` dispatches, in the table's order. */
   static methodNames(): string[] {
-    return [...JsSDK._methodTable().keys()];
+    return methodsOf(HOME_CHANNEL)
+      .filter(([, entry]) => entry.answers)
+      .map(([name]) => name);
   }
 
   /** The origins the bridge channel is defined on. */
@@ -120,19 +166,35 @@ export class JsSDK {
       Log.e('转换JsModel 失败。', TAG);
       return;
     }
-    if (model.method === host._navigatorMethod) {
-      host._setNavigator(model);
+    const own = bridgeMethod(HOME_CHANNEL, model.method);
+    if (own !== undefined && !own.answers) {
+      own.handler({ place, controller: host._controller, host }, model.params, model);
       return;
     }
-    JsSDK.executeMethod(place, host._controller, model);
+    JsSDK.executeMethod(place, host._controller, model, host);
+  }
+
+  /** One message on the cashier's channel: only its own methods, and no callbacks. */
+  static handleCashierMessage(host: CashierBridgeHost, message: JavaScriptMessage): void {
+    const model = JsSDK.parseJson(message.message);
+    if (!model) {
+      Log.e('转换JsModel 失败。', TAG);
+      return;
+    }
+    bridgeMethod(CASHIER_CHANNEL, model.method)?.handler({ host }, model.params, model);
   }
 
   /** Starts the message's handler without waiting for it, then runs its callback. */
-  static executeMethod(place: Navigation, controller: WebViewController, model: JSModel): void {
-    const handler = JsSDK._methodTable().get(model.method);
-    if (handler) {
+  static executeMethod(
+    place: Navigation,
+    controller: WebViewController,
+    model: JSModel,
+    host: BridgeHost = { _controller: controller, _setNavigator: () => {} },
+  ): void {
+    const entry = bridgeMethod(HOME_CHANNEL, model.method);
+    if (entry?.answers) {
       try {
-        const started = handler(place, controller, model.params);
+        const started = entry.handler({ place, controller, host }, model.params, model);
         if (started instanceof Promise) {
           started.catch((e: unknown) => Log.e(pageText(errorText(e)), TAG));
         }
@@ -174,20 +236,6 @@ export class JsSDK {
       `WebView Run JavaScript result: ${holdsToken ? HIDDEN_VALUE : resultText(result)}`,
       WEB_VIEW_TAG,
     );
-  }
-
-  // A Map, so a method named like an object property ("toString") is no key.
-  private static _methodTable(): Map<string, Handler> {
-    return new Map<string, Handler>([
-      [
-        'openModifyUserInfoPage',
-        (place, _controller, params) => JsSDK._onHandleOpenModifyUserInfoPage(place, params),
-      ],
-      ['openLoginPage', (place) => JsSDK._onHandleOpenLoginPage(place)],
-      ['setToken', (_place, controller) => JsSDK._onHandleSetToken(controller)],
-      ['doLogout', (_place, controller) => JsSDK._onHandleDoLogout(controller)],
-      ['getToken', (_place, controller) => JsSDK._onGetToken(controller)],
-    ]);
   }
 
   /** Throws when the params are no user record; nothing is opened then. */
@@ -240,4 +288,68 @@ export class JsSDK {
     // The page may answer with the token it was given.
     Log.e(`WebView Get Token result: ${HIDDEN_VALUE}`, WEB_VIEW_TAG);
   }
+}
+
+/**
+ * Every message a page can post, on both channels: one row per method, its
+ * params type and its one handler. The home screen's and the cashier's own
+ * methods call into their hosts; the client (`packages/app-bridge`) and the
+ * READMEs are checked against this table.
+ */
+export const BRIDGE_METHODS = {
+  openModifyUserInfoPage: method({
+    channel: HOME_CHANNEL,
+    answers: true,
+    handler: ({ place }, params) => JsSDK._onHandleOpenModifyUserInfoPage(place, params),
+  }),
+  openLoginPage: method({
+    channel: HOME_CHANNEL,
+    answers: true,
+    handler: ({ place }) => JsSDK._onHandleOpenLoginPage(place),
+  }),
+  setToken: method({
+    channel: HOME_CHANNEL,
+    answers: true,
+    handler: ({ controller }) => JsSDK._onHandleSetToken(controller),
+  }),
+  doLogout: method({
+    channel: HOME_CHANNEL,
+    answers: true,
+    handler: ({ controller }) => JsSDK._onHandleDoLogout(controller),
+  }),
+  getToken: method({
+    channel: HOME_CHANNEL,
+    answers: true,
+    handler: ({ controller }) => JsSDK._onGetToken(controller),
+  }),
+  setNavigator: method<typeof HOME_CHANNEL, NavigatorParams>({
+    channel: HOME_CHANNEL,
+    answers: false,
+    handler: ({ host }, _params, model) => host._setNavigator(model),
+  }),
+  transferCompleted: method<typeof CASHIER_CHANNEL, TransferParams>({
+    channel: CASHIER_CHANNEL,
+    answers: false,
+    handler: ({ host }, _params, model) => host._onTransferCompleted(model),
+  }),
+};
+
+export type BridgeMethodName = keyof typeof BRIDGE_METHODS;
+
+type Row<C extends ChannelName> = [string, BridgeMethod<C>];
+
+/** The rows of one channel, in the table's order. */
+export function methodsOf<C extends ChannelName>(channel: C): Row<C>[] {
+  const rows = Object.entries(BRIDGE_METHODS) as unknown as Row<C>[];
+  return rows.filter(([, entry]) => entry.channel === channel);
+}
+
+// Own keys only, so a method named like an object property ("toString") is none.
+function bridgeMethod<C extends ChannelName>(
+  channel: C,
+  name: string,
+): BridgeMethod<C> | undefined {
+  if (!Object.prototype.hasOwnProperty.call(BRIDGE_METHODS, name)) return undefined;
+  const entry = (BRIDGE_METHODS as unknown as Record<string, BridgeMethod<C>>)[name];
+  return entry?.channel === channel ? entry : undefined;
 }
