@@ -6,7 +6,7 @@ import type * as CleartextPlugin from './plugins/cleartext_hosts';
 import type * as LinkIntentsPlugin from './plugins/link_intents';
 import type * as UpdatesPlugin from './plugins/updates';
 import type * as SettingsModule from './src/settings';
-import type * as ThemeModule from './src/ui/theme';
+import type * as ThemeModule from './src/theme';
 
 // Expo's config loader compiles this file only, so the settings module and
 // the config plugins are loaded through tsx.
@@ -27,7 +27,7 @@ const { CERTIFICATE_VARIABLE, updatesConfig } = tsxRequire(
   './plugins/updates.ts',
   __filename,
 ) as typeof UpdatesPlugin;
-const { colors } = tsxRequire('./src/ui/theme.ts', __filename) as typeof ThemeModule;
+const { colors } = tsxRequire('./src/theme.ts', __filename) as typeof ThemeModule;
 const { cleartextHosts, withCleartextHosts } = tsxRequire(
   './plugins/cleartext_hosts.ts',
   __filename,

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
+import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 // Native modules may be imported only by the platform layer.
@@ -26,6 +27,73 @@ const parentImport = {
   regex: '^(\\.\\./)+',
   message: "Import src/ through '@/'; a relative path only reaches the folder and below.",
 };
+
+// The core: React, native modules and platform implementations stay out.
+const corePatterns = [
+  {
+    group: [
+      'react',
+      'react-native',
+      'react-native-*',
+      'expo',
+      'expo-*',
+      '@react-native*/*',
+      '@react-navigation/*',
+    ],
+    message: 'The core must not import React or native modules.',
+  },
+  {
+    regex: '(^|/)platform/(?!registry$|log/log$|[a-z_]+/[a-z_]+\\.types$)',
+    message: 'The core reaches facilities through platform/registry and their types.',
+  },
+  parentImport,
+];
+
+// Layers import downwards only: presentation > ui > service > common, models > platform.
+const noScreens = {
+  regex: '^@/(presentation|ui)/',
+  message: 'Services, records and shared code know no screens or views.',
+};
+const noServices = {
+  regex: '^@/service/',
+  message: 'src/common/ is below the services; what needs a service lives in service/.',
+};
+const platformPatterns = [
+  {
+    regex: '^@/(service|presentation|ui)/',
+    message: 'The platform is the bottom layer; it is handed what it needs from above.',
+  },
+  parentImport,
+];
+
+// Colour literals, text that ignores the system's font size.
+const styleSelectors = [
+  {
+    selector: 'Literal[value=/^\\s*(#[0-9a-fA-F]{3,8}|(rgb|hsl)a?\\()/]',
+    message: 'Take colours from src/theme.',
+  },
+  {
+    // Large system text must reach every screen; cap a wordmark with maxFontSizeMultiplier.
+    selector: "JSXAttribute[name.name='allowFontScaling'][value.expression.value=false]",
+    message: 'Text follows the system font size; cap it with maxFontSizeMultiplier instead.',
+  },
+];
+
+// The token's key and the header carrying it belong to the session alone.
+const tokenSelectors = [
+  {
+    selector: "Literal[value='AUTH_TOKEN_KEY']",
+    message: 'Only src/service/session/ touches the token; ask it for what you need.',
+  },
+  {
+    selector: 'Literal[value=/^authorization$/i]',
+    message: 'Only src/service/session/ builds the authorization header.',
+  },
+  {
+    selector: 'Property[key.name=/^authorization$/i]',
+    message: 'Only src/service/session/ builds the authorization header.',
+  },
+];
 
 export default tseslint.config(
   {
@@ -60,12 +128,21 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
+      // Names of the Parts begin with '_' too: an unused one is dead code like any other.
       '@typescript-eslint/no-unused-vars': [
         'error',
-        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+        { argsIgnorePattern: '^_', ignoreRestSiblings: true },
       ],
       '@typescript-eslint/require-await': 'off',
       '@typescript-eslint/only-throw-error': 'error',
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}', 'test/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
     },
   },
   {
@@ -122,63 +199,33 @@ export default tseslint.config(
   },
   {
     // Colours come from one theme module, so a colour changes in one place;
-    // text never turns the system's font scale off.
+    // text never turns the system's font scale off; the token is the session's.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/ui/theme.ts'],
-    rules: {
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: 'Literal[value=/^\\s*(#[0-9a-fA-F]{3,8}|(rgb|hsl)a?\\()/]',
-          message: 'Take colours from src/ui/theme.',
-        },
-        {
-          // Large system text must reach every screen; cap a wordmark with maxFontSizeMultiplier.
-          selector: "JSXAttribute[name.name='allowFontScaling'][value.expression.value=false]",
-          message: 'Text follows the system font size; cap it with maxFontSizeMultiplier instead.',
-        },
-      ],
-    },
+    ignores: ['src/theme.ts', 'src/service/session/**'],
+    rules: { 'no-restricted-syntax': ['error', ...styleSelectors, ...tokenSelectors] },
+  },
+  {
+    files: ['src/service/session/**'],
+    rules: { 'no-restricted-syntax': ['error', ...styleSelectors] },
   },
   {
     // The core and the screens' flows run in plain Node, so their tests need no renderer.
-    files: [
-      'src/common/**',
-      'src/models/**',
-      'src/service/**',
-      'src/settings.ts',
-      'src/**/*_flow.ts',
-    ],
+    files: ['src/settings.ts', 'src/**/*_flow.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: corePatterns }] },
+  },
+  {
+    files: ['src/models/**', 'src/service/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [...corePatterns, noScreens] }] },
+  },
+  {
+    files: ['src/common/**'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: [
-                'react',
-                'react-native',
-                'react-native-*',
-                'expo',
-                'expo-*',
-                '@react-native*/*',
-                '@react-navigation/*',
-              ],
-              message: 'The core must not import React or native modules.',
-            },
-            {
-              regex: '(^|/)platform/(?!registry$|log/log$|[a-z_]+/[a-z_]+\\.types$)',
-              message: 'The core reaches facilities through platform/registry and their types.',
-            },
-            parentImport,
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { patterns: [...corePatterns, noScreens, noServices] }],
     },
   },
   {
     files: ['src/platform/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [parentImport] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: platformPatterns }] },
   },
   {
     files: ['test/**', 'e2e/**', 'bench/**'],

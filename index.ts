@@ -4,6 +4,14 @@ import { launchScreen } from './src/ui/launch_screen';
 
 // The facilities' native implementations are registered before main runs,
 // and the launch screen is held before anything renders.
-installRealPlatform();
+/* eslint-disable @typescript-eslint/no-require-imports */
+installRealPlatform({
+  // Loaded at the first upload, as the facilities loaded on first use are.
+  objectStorage: () =>
+    (
+      require('./src/object_storage') as typeof import('./src/object_storage')
+    ).createObjectStorage(),
+});
+/* eslint-enable @typescript-eslint/no-require-imports */
 launchScreen.hold();
 main();

@@ -4,7 +4,7 @@ import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
-import { Global } from './common/global';
+import { Global } from './service/global';
 import { runFlow } from './common/run_flow';
 import { devOrigin, readSettingVars } from './platform/app_config/app_config';
 import { DialogHost } from './platform/dialogs/dialog_host';
@@ -29,7 +29,7 @@ import type { ScreenComponent } from './presentation/screens_above_home';
 import { OverlayHost } from './platform/overlay/overlay_host';
 import { HomePage } from './presentation/home_page';
 import { resolveStartUpSettings, setSettings, type SettingVars } from './settings';
-import { colors } from './ui/theme';
+import { colors } from './theme';
 import { StartUpErrorView } from './ui/start_up_error_view';
 import { AppStatusBar } from './ui/status_bar';
 

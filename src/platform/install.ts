@@ -5,7 +5,10 @@
 import { Log } from './log/log';
 import { type FacilityBuilders, installEach } from './registry';
 
-const builders: FacilityBuilders = {
+// The object storage is put together above this layer and handed in.
+type ComposedFacilities = Pick<FacilityBuilders, 'objectStorage'>;
+
+const builders: Omit<FacilityBuilders, keyof ComposedFacilities> = {
   preferences: () =>
     (
       require('./preferences/preferences') as typeof import('./preferences/preferences')
@@ -42,10 +45,6 @@ const builders: FacilityBuilders = {
     ).createImagePicker(),
   clipboard: () =>
     (require('./clipboard/clipboard') as typeof import('./clipboard/clipboard')).createClipboard(),
-  objectStorage: () =>
-    (
-      require('./object_storage/object_storage') as typeof import('./object_storage/object_storage')
-    ).createObjectStorage(),
   splash: () => (require('./splash/splash') as typeof import('./splash/splash')).createSplash(),
   permissions: () =>
     (
@@ -78,9 +77,9 @@ const ON_FIRST_USE = [
   'http',
 ] as const;
 
-export function installRealPlatform(): void {
+export function installRealPlatform(composed: ComposedFacilities): void {
   installEach(
-    builders,
+    { ...builders, ...composed },
     (facility, cause) => {
       Log.e(`${facility} could not be installed: ${cause}`, 'Platform');
     },

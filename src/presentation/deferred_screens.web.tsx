@@ -6,7 +6,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Log, errorText } from '@/platform/log/log';
 import { NetworkErrorView } from '@/ui/network_error_view';
 import { type RemovalEvents, useScreenPresence } from '@/ui/screen_presence';
-import { colors } from '@/ui/theme';
+import { colors } from '@/theme';
 import { ScreenFrame } from '@/ui/screen_frame';
 import { CloseTitleBar } from '@/ui/title_bar';
 import type {

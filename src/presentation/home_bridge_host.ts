@@ -43,7 +43,10 @@ export function useBridgeHost(
       if (presence.isShown()) await _addBridgeChannel(version);
     });
 
-  useEffect(() => () => runFlow(TAG, () => controller.removeJavaScriptChannel(HOME_CHANNEL)), []);
+  useEffect(
+    () => () => runFlow(TAG, () => controller.removeJavaScriptChannel(HOME_CHANNEL)),
+    [controller],
+  );
 
   return { _addBridgeChannel, _announceAppVersion };
 }

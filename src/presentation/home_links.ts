@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useEffectEvent, useRef } from 'react';
 import { Platform } from 'react-native';
 import { runFlow } from '@/common/run_flow';
 import { Log } from '@/platform/log/log';
@@ -144,8 +144,9 @@ export function useHomeLinks(controller: WebViewController, presence: ScreenPres
     return subscription;
   };
 
+  const listenForLinks = useEffectEvent(_listenForLinks);
   useEffect(() => {
-    const subscription = _listenForLinks();
+    const subscription = listenForLinks();
     return () => subscription.cancel();
   }, []);
 

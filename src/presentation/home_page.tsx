@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
+import { useEffect, useEffectEvent } from 'react';
 import { Platform } from 'react-native';
 import { runFlow } from '@/common/run_flow';
 import { startPath } from '@/common/start_path';
@@ -7,7 +7,7 @@ import { Log, addressText } from '@/platform/log/log';
 import type { WebViewController } from '@/platform/web_view/web_view.types';
 import { attachPage } from '@/service/session/session';
 import { isWebAppAddress } from '@/service/jsBridge/web_app_address';
-import { colors } from '@/ui/theme';
+import { colors } from '@/theme';
 import { launchScreen } from '@/ui/launch_screen';
 import { OfflineLine } from '@/ui/offline_line';
 import { PageWebViewBody } from '@/ui/page_web_view_body';
@@ -81,11 +81,12 @@ export function useHomePage({ navigation, route }: Props) {
   const bridge = useBridgeHost(_controller, presence, titleBar._setNavigator);
   // Set up after the hooks above have subscribed: the connectivity's first
   // report picks the cache mode the first load goes out under.
-  useEffect(() => _initWebView(_controller), []);
+  const initWebView = useEffectEvent(() => _initWebView(_controller));
+  useEffect(() => initWebView(), []);
   // The launch screen stays up until this view's first page is done.
-  useEffect(() => launchScreen.releaseAfterFirstLoad(_controller), []);
+  useEffect(() => launchScreen.releaseAfterFirstLoad(_controller), [_controller]);
   // The session tells this page about sign-ins and sign-outs while it is shown.
-  useEffect(() => attachPage(_controller), []);
+  useEffect(() => attachPage(_controller), [_controller]);
 
   return {
     _controller,

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { runFlow } from '@/common/run_flow';
 import { Log, pageText } from '@/platform/log/log';
 import type { Subscription } from '@/platform/connectivity/connectivity.types';
@@ -12,7 +12,7 @@ import { describeAddress, originOf } from '@/models/address';
 import { isWebAppAddress } from '@/service/jsBridge/web_app_address';
 import { AppUpgradeHandler } from '@/service/manager/AppUpgradeHandler';
 import type { ScreenPresence } from '@/ui/screen_presence';
-import { colors } from '@/ui/theme';
+import { colors } from '@/theme';
 import { OfflineStart } from './offline_start';
 import { usePageLoads } from './page_web_view';
 
@@ -104,8 +104,9 @@ export function useHomePageLoading(
       _loadCurrentWebUrl();
     });
 
+  const subscribe = useEffectEvent(initWebUrlSubscription);
   useEffect(() => {
-    const subscription = initWebUrlSubscription();
+    const subscription = subscribe();
     return () => subscription.cancel();
   }, []);
 

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useEffectEvent } from 'react';
 import { BackHandler } from 'react-native';
 import { BACK_TEXT, RELOAD_TEXT } from '@/common/texts';
 import { runFlow } from '@/common/run_flow';
@@ -66,8 +66,9 @@ export function useHomeTitleBar(
     return true;
   };
 
+  const onHardwareBack = useEffectEvent(_onHardwareBack);
   useEffect(() => {
-    const backHandler = BackHandler.addEventListener('hardwareBackPress', _onHardwareBack);
+    const backHandler = BackHandler.addEventListener('hardwareBackPress', onHardwareBack);
     return () => backHandler.remove();
   }, []);
 

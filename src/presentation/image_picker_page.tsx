@@ -11,7 +11,7 @@ import type {
 } from '@/platform/image_picker/image_picker.types';
 import type { RootStackParamList } from './routes';
 import { platform } from '@/platform/registry';
-import { colors } from '@/ui/theme';
+import { colors } from '@/theme';
 import { AvatarImage } from '@/ui/avatar_image';
 import { useScreenPresence } from '@/ui/screen_presence';
 import { ScreenFrame } from '@/ui/screen_frame';

@@ -1,7 +1,7 @@
 // Submission of the login screen, kept free of React so it runs against a
 // real backend in plain Node. The screen hands in what it shows.
 import { NETWORK_ERROR_TEXT } from '@/common/texts';
-import { Global } from '@/common/global';
+import { Global } from '@/service/global';
 import { runFlow } from '@/common/run_flow';
 import { LoginInfo } from '@/models/LoginInfo';
 import { Log, errorText } from '@/platform/log/log';
@@ -18,10 +18,6 @@ export enum LoginPageMode {
   passwordLogin = 'passwordLogin',
   smsLogin = 'smsLogin',
   register = 'register',
-}
-
-export function loginPageModeText(mode: LoginPageMode): string {
-  return `LoginPageMode.${mode}`;
 }
 
 export const LOGIN_FAILED_TEXT = '登录似乎出现了些问题，请稍后再试。';

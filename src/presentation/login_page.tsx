@@ -13,7 +13,7 @@ import { FormTextField, SecureTextToggle } from '@/ui/form_field';
 import { ScreenFrame } from '@/ui/screen_frame';
 import type { TextController } from '@/ui/text_controller';
 import { PhoneInput } from '@/ui/phone_input';
-import { signInColors } from '@/ui/theme';
+import { signInColors } from '@/theme';
 import {
   confirmationValidator,
   loginPasswordValidator,

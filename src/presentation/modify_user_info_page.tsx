@@ -12,7 +12,7 @@ import type { RootStackParamList } from './routes';
 import { platform } from '@/platform/registry';
 import { onAvatarChanged } from '@/service/events';
 import { AvatarImage } from '@/ui/avatar_image';
-import { SYSTEM_BLUE, SYSTEM_RED, colors } from '@/ui/theme';
+import { SYSTEM_BLUE, SYSTEM_RED, colors } from '@/theme';
 import { TextController } from '@/ui/text_controller';
 import { ScreenFrame } from '@/ui/screen_frame';
 import { useScreenPresence } from '@/ui/screen_presence';

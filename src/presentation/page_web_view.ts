@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Platform } from 'react-native';
 import { LOADING_TEXT } from '@/common/texts';
 import { runFlow } from '@/common/run_flow';
@@ -44,9 +44,11 @@ export function usePageWebView(
   tearDown: (controller: WebViewController) => void,
 ): WebViewController {
   const [controller] = useState(createPageWebViewController);
+  const setUpOnce = useEffectEvent(() => setUp?.(controller));
+  const tearDownOnce = useEffectEvent(() => tearDown(controller));
   useEffect(() => {
-    setUp?.(controller);
-    return () => tearDown(controller);
+    setUpOnce();
+    return () => tearDownOnce();
   }, []);
   return controller;
 }
@@ -148,8 +150,9 @@ export function usePageLoads(controller: WebViewController, options: PageLoadsOp
   const _networkConnectivityListener = (): Subscription =>
     platform().connectivity.onChange(_onConnectivityChanged);
 
+  const listen = useEffectEvent(_networkConnectivityListener);
   useEffect(() => {
-    const subscription = _networkConnectivityListener();
+    const subscription = listen();
     return () => subscription.cancel();
   }, []);
 

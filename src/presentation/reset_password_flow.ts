@@ -8,10 +8,6 @@ export enum ResetMode {
   resetPassword = 'resetPassword',
 }
 
-export function resetModeText(mode: ResetMode): string {
-  return `ResetMode.${mode}`;
-}
-
 export const RESET_DONE_RESULT = 'doLogout';
 
 /** What the submission reads of the reset screen. */

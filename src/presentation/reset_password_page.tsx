@@ -9,7 +9,7 @@ import type { FormKey } from '@/ui/form';
 import { FormTextField, SecureTextToggle } from '@/ui/form_field';
 import { PhoneInput } from '@/ui/phone_input';
 import { initialPhoneText } from '@/ui/phone_number';
-import { signInColors } from '@/ui/theme';
+import { signInColors } from '@/theme';
 import { newPasswordValidator, smsCodeValidator } from '@/ui/sign_in_rules';
 import { SmsCodeButton } from '@/ui/sms_code_button';
 import { WideButton } from '@/ui/submit_button';

@@ -18,7 +18,7 @@ import { describeAddress } from '@/models/address';
 import { webAppAddress } from '@/service/jsBridge/web_app_address';
 import { settings } from '@/settings';
 import { useScreenPresence } from '@/ui/screen_presence';
-import { colors } from '@/ui/theme';
+import { colors } from '@/theme';
 import { ScreenFrame } from '@/ui/screen_frame';
 import { CloseTitleBar, TitleBarButton } from '@/ui/title_bar';
 import { usePageWebView } from './page_web_view';

@@ -6,7 +6,7 @@ import type { RootStackParamList } from './routes';
 import { platform } from '@/platform/registry';
 import type { WebViewController } from '@/platform/web_view/web_view.types';
 import { settings } from '@/settings';
-import { colors } from '@/ui/theme';
+import { colors } from '@/theme';
 import { PageWebViewBody } from '@/ui/page_web_view_body';
 import { describeAddress } from '@/models/address';
 import { ScreenFrame } from '@/ui/screen_frame';

@@ -1,7 +1,7 @@
 // The upgrade prompt of the home screen: compare the configured version with
 // the installed one and, when it is newer, offer to open the upgrade address.
 // Only the functions used: the whole package would bring its range parser into the bundle.
-import { useEffect, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import type { SemVer } from 'semver';
 import compare from 'semver/functions/compare';
 import parse from 'semver/functions/parse';
@@ -9,7 +9,7 @@ import { CANCEL_TEXT } from '@/common/texts';
 import { runFlow } from '@/common/run_flow';
 import type { PlatformUpgradeDetail } from '@/models/PlatformUpgradeDetail';
 import type { DialogAction } from '@/platform/dialogs/dialogs.types';
-import { SYSTEM_BLUE, SYSTEM_RED } from '@/ui/theme';
+import { SYSTEM_BLUE, SYSTEM_RED } from '@/theme';
 import { Log } from '@/platform/log/log';
 import { platform } from '@/platform/registry';
 import type { Subscription } from '@/platform/connectivity/connectivity.types';
@@ -77,8 +77,9 @@ export function useUpgradePrompt(presence: ScreenPresence): void {
       runFlow(TAG, () => upgradeFlow(detail, presence.isShown, promptSlot)),
     );
 
+  const subscribe = useEffectEvent(initUpgradeAlertSubscription);
   useEffect(() => {
-    const subscription = initUpgradeAlertSubscription();
+    const subscription = subscribe();
     return () => subscription.cancel();
   }, []);
 }

@@ -1,6 +1,6 @@
 import { MaterialIcon } from './icon';
 import { Image, type ImageStyle, StyleSheet, View } from 'react-native';
-import { colors } from './theme';
+import { colors } from '@/theme';
 
 /**
  * An avatar from its address, stretched to fill; without one (a user who never

@@ -18,7 +18,7 @@ import {
 import { platform } from '@/platform/registry';
 import type { ChainLink } from './field_chain';
 import type { FormKey } from './form';
-import { signInColors } from './theme';
+import { signInColors } from '@/theme';
 import type { TextController } from './text_controller';
 
 /** The message to show for a text, or undefined when it passes. */

@@ -69,8 +69,10 @@ export function useLogoFontStyle(): TextStyle {
   const [phase, setPhase] = useState<Phase>(() =>
     loads.get(platform().fonts)?.loaded ? 'font' : 'waiting',
   );
+  // Once per screen: the phase it starts from decides whether to wait.
+  const [startPhase] = useState(phase);
   useEffect(() => {
-    if (phase === 'font') return undefined;
+    if (startPhase === 'font') return undefined;
     let live = true;
     const load = logoFontLoad(platform().fonts);
     const timer = setTimeout(() => {
@@ -86,7 +88,6 @@ export function useLogoFontStyle(): TextStyle {
       live = false;
       clearTimeout(timer);
     };
-    // Once per screen: the phase it starts from decides whether to wait.
-  }, []);
+  }, [startPhase]);
   return PHASE_STYLES[phase];
 }

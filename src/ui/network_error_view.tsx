@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { platform } from '@/platform/registry';
 import { NETWORK_ERROR_TEXT } from '@/common/texts';
-import { colors } from './theme';
+import { colors } from '@/theme';
 import { TitleBarButton } from './title_bar';
 
 export const OFFLINE_TEXT = '当前设备未连接网络，请检查网络设置';

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { platform } from '@/platform/registry';
 import { OFFLINE_TEXT } from './network_error_view';
-import { colors } from './theme';
+import { colors } from '@/theme';
 
 /** One line under the title bar: the page shown is what the device kept, it is offline. */
 export function OfflineLine() {

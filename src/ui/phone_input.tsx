@@ -3,7 +3,7 @@ import type { ChainLink } from './field_chain';
 import type { FormKey } from './form';
 import { type AutovalidateMode, FormTextField } from './form_field';
 import { INVALID_PHONE_TEXT, isValidPhone, nextPhoneText, PHONE_DIAL_CODE } from './phone_number';
-import { signInColors } from './theme';
+import { signInColors } from '@/theme';
 import type { TextController } from './text_controller';
 
 export function phoneValidator(text: string): string | undefined {

@@ -1,4 +1,4 @@
-import { Global } from '@/common/global';
+import { Global } from '@/service/global';
 import type { Validator } from './form_field';
 
 export const INVALID_CODE_TEXT = '无效的验证码格式';

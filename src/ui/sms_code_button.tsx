@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { signInColors } from './theme';
+import { signInColors } from '@/theme';
 
 export const SEND_CODE_TEXT = '获取验证码';
 

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { launchScreen } from './launch_screen';
-import { colors } from './theme';
+import { colors } from '@/theme';
 
 export const START_UP_ERROR_TITLE = '无法启动';
 export const START_UP_ERROR_TEXT = '此安装包的配置无效，无法连接服务。请安装正式发布的版本。';

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Log } from '@/platform/log/log';
-import { signInColors } from './theme';
+import { signInColors } from '@/theme';
 
 export const DEBOUNCE_MS = 5000;
 export const TOO_FREQUENT_TEXT = '用户点击的太频繁，请稍后再试。';

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { CLOSE_TEXT } from '@/common/texts';
 import { type IconName, MaterialIcon } from './icon';
-import { colors } from './theme';
+import { colors } from '@/theme';
 
 export function TitleBarButton(props: {
   icon: IconName;

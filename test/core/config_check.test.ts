@@ -1,6 +1,6 @@
 // The remote-configuration check, armed by start-up and driven by
 // connectivity results, against devplatform's configuration.
-import { Global } from '@/common/global';
+import { Global } from '@/service/global';
 import { startPath } from '@/common/start_path';
 import type { SystemName } from '@/common/running_system';
 import { ConversionError } from '@/models/json';

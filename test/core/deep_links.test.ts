@@ -1,4 +1,4 @@
-import { Global } from '@/common/global';
+import { Global } from '@/service/global';
 import { readInitialLink, takeInitialWebAddress, webAddressOfLink } from '@/service/deep_links';
 import { AppUpgradeHandler } from '@/service/manager/AppUpgradeHandler';
 import { resolveSettings, setSettings } from '@/settings';

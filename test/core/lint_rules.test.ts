@@ -7,7 +7,13 @@ import path from 'node:path';
 const ROOT = path.resolve(__dirname, '..', '..');
 const FIXTURES = path.join(ROOT, 'test', 'lint_fixtures');
 const ESLINT_CLI = path.join(ROOT, 'node_modules', 'eslint', 'bin', 'eslint.js');
-const RULES = ['import-x/no-cycle', 'no-restricted-imports', 'no-restricted-syntax'];
+const RULES = [
+  'import-x/no-cycle',
+  'no-restricted-imports',
+  'no-restricted-syntax',
+  'react-hooks/rules-of-hooks',
+  '@typescript-eslint/no-unused-vars',
+];
 
 interface LintResult {
   filePath: string;
@@ -45,7 +51,7 @@ function ruleHits(): Record<string, string[]> {
   return hits;
 }
 
-test('lint refuses import cycles, parent paths into src/, React in the core and the flows, colours outside the theme, text without font scaling and whole icon sets', () => {
+test('lint refuses import cycles, parent paths into src/, React in the core and the flows, imports up the layers, the token outside the session, hooks out of order, unused locals, colours outside the theme, text without font scaling and whole icon sets', () => {
   expect(ruleHits()).toEqual({
     // a cycle closed by a type-only import
     'src/common/ring_a.ts': ['import-x/no-cycle'],
@@ -71,6 +77,17 @@ test('lint refuses import cycles, parent paths into src/, React in the core and 
     'src/ui/capped_text.tsx': [],
     // an icon set with its whole glyph map
     'src/ui/whole_icon_set.ts': ['no-restricted-imports'],
-    'src/ui/theme.ts': [],
+    'src/theme.ts': [],
+    // layers import downwards only
+    'src/platform/overlay/screen_import.ts': ['no-restricted-imports'],
+    'src/service/view_import.ts': ['no-restricted-imports'],
+    'src/models/screen_import.ts': ['no-restricted-imports'],
+    'src/common/service_import.ts': ['no-restricted-imports'],
+    // the token's key and header outside the session, and inside it
+    'src/presentation/token_header.ts': ['no-restricted-syntax'],
+    'src/service/session/token_key.ts': [],
+    // a hook behind an early return; an unused local named like a Part's member
+    'src/ui/conditional_hook.tsx': ['react-hooks/rules-of-hooks'],
+    'src/ui/unused_local.ts': ['@typescript-eslint/no-unused-vars'],
   });
 });

@@ -1,7 +1,7 @@
 // A phone's development build against devplatform. Its requests outside the
 // web view go through the system's resolver, which knows no *.localhost
 // name; Node's knows none either, so these requests fail as a phone's would.
-import { Global } from '@/common/global';
+import { Global } from '@/service/global';
 import { isWebAppAddress } from '@/service/jsBridge/web_app_address';
 import { AppUpgradeHandler } from '@/service/manager/AppUpgradeHandler';
 import {

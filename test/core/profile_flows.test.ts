@@ -1,4 +1,4 @@
-import { useBackendEnv } from '../helpers/backend_env';
+import { withBackendEnv } from '../helpers/backend_env';
 import { DEMO_USER, loginToken, setFault } from '../../devplatform/src/dev_client';
 import {
   changePassword,
@@ -9,7 +9,7 @@ import {
 import { attachPage } from '@/service/session/session';
 import { FakeWebViewController } from '../fakes/web_view';
 
-const env = useBackendEnv({
+const env = withBackendEnv({
   prepare: (fakes) => {
     // The profile screen above the home screen.
     fakes.navigation.push('ModifyUserInfoPage', { user: {} });

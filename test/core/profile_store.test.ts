@@ -1,4 +1,4 @@
-import { Global } from '@/common/global';
+import { Global } from '@/service/global';
 import { User } from '@/models/User';
 import { AppUpgradeHandler } from '@/service/manager/AppUpgradeHandler';
 import { ProfileManager, USER_CACHE_KEY, WEB_URL_KEY } from '@/service/manager/profile_manager';

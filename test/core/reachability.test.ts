@@ -7,9 +7,9 @@ import {
   reachabilityConfiguration,
 } from '@/platform/connectivity/reachability';
 import { settings } from '@/settings';
-import { useBackendEnv } from '../helpers/backend_env';
+import { withBackendEnv } from '../helpers/backend_env';
 
-const env = useBackendEnv();
+const env = withBackendEnv();
 
 // NetInfo's own check loop and defaults, as its build ships them.
 const { default: InternetReachability } = jest.requireActual<typeof ReachabilityModule>(

@@ -1,4 +1,4 @@
-import { Global, IP_LOOKUP_TIMEOUT_MS, IpLookupError } from '@/common/global';
+import { Global, IP_LOOKUP_TIMEOUT_MS, IpLookupError } from '@/service/global';
 import { NETWORK_ERROR_TEXT } from '@/common/texts';
 import { publicAddressOrToast } from '@/presentation/login_flow';
 import { clearFaults, setFault } from '../../devplatform/src/dev_client';

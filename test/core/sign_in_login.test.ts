@@ -1,5 +1,5 @@
 import { runInNewContext } from 'node:vm';
-import { useBackendEnv } from '../helpers/backend_env';
+import { withBackendEnv } from '../helpers/backend_env';
 import { clearFaults, DEMO_USER, lastSmsCode, setFault } from '../../devplatform/src/dev_client';
 import type { JsonObject } from '@/models/json';
 import { type LoginFormSource, LoginPageMode, LoginSubmission } from '@/presentation/login_flow';
@@ -10,7 +10,7 @@ import { settings } from '@/settings';
 import type { OverlayCall } from '../fakes/overlay';
 import { FakeWebViewController } from '../fakes/web_view';
 
-const env = useBackendEnv({ settle: () => settle() });
+const env = withBackendEnv({ settle: () => settle() });
 
 let nextNumber = 0;
 /** A number nobody registered yet, so each test has its own SMS codes. */

@@ -1,9 +1,9 @@
-import { useBackendEnv } from '../helpers/backend_env';
+import { withBackendEnv } from '../helpers/backend_env';
 import { DEMO_USER, lastSmsCode, loginToken, setFault } from '../../devplatform/src/dev_client';
 import { type ResetFormSource, submitResetPassword } from '@/presentation/reset_password_flow';
 import { RegisterApi } from '@/service/network/endpoint/register_api';
 
-const env = useBackendEnv({
+const env = withBackendEnv({
   prepare: (fakes) => {
     fakes.navigation.push('ResetPasswordPage', { mobile: DEMO_USER.mobile });
   },

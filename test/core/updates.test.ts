@@ -1,6 +1,6 @@
 // The update check on the facility fakes: when it asks the update server
 // and what it downloads. The facility offers no reload at all.
-import { Global } from '@/common/global';
+import { Global } from '@/service/global';
 import { startPath } from '@/common/start_path';
 import { UPDATE_CHECK_INTERVAL_MS, UpdateChecker } from '@/service/updates';
 import { captureLog, type CapturedLog } from '../fakes/log';

@@ -21,7 +21,7 @@ export interface BackendEnv {
  * One devplatform for the test file, and per test: settings pointing at it,
  * fresh fakes, a captured log, the requests sent, faults cleared afterwards.
  */
-export function useBackendEnv(
+export function withBackendEnv(
   options: { prepare?: (fakes: FakePlatform) => void; settle?: () => Promise<void> } = {},
 ): BackendEnv {
   const env = { sent: [] as SentRequest[] } as BackendEnv;

@@ -1,7 +1,7 @@
 import { processColor } from 'react-native';
 import { createInAppBrowser as createNative } from '@/platform/in_app_browser/in_app_browser.native';
 import { createInAppBrowser as createWeb } from '@/platform/in_app_browser/in_app_browser.web';
-import { browserColors } from '@/ui/theme';
+import { browserColors } from '@/theme';
 import { captureLog, type CapturedLog } from '../fakes/log';
 
 // expo-web-browser's native module, the one its JavaScript calls. iOS

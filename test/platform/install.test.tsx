@@ -1,3 +1,4 @@
+import { createObjectStorage } from '@/object_storage';
 import { installRealPlatform } from '@/platform/install';
 import { Log } from '@/platform/log/log';
 import { FacilityUnavailableError, platform } from '@/platform/registry';
@@ -11,7 +12,7 @@ it('starts the other facilities when one native module is missing, and logs the 
   const lines: string[] = [];
   const previous = Log.setSink((message, tag) => lines.push(`[${tag}] ${message}`));
   try {
-    installRealPlatform();
+    installRealPlatform({ objectStorage: createObjectStorage });
   } finally {
     Log.setSink(previous);
   }

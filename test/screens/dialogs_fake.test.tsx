@@ -1,4 +1,4 @@
-import { SYSTEM_BLUE, SYSTEM_RED } from '@/ui/theme';
+import { SYSTEM_BLUE, SYSTEM_RED } from '@/theme';
 import { FakeDialogs } from '../fakes/dialogs';
 
 describe('FakeDialogs', () => {

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Text } from 'react-native';
 import { DialogHost } from '@/platform/dialogs/dialog_host';
 import { DialogStore } from '@/platform/dialogs/dialog_store';
-import { SYSTEM_BLUE, SYSTEM_RED } from '@/ui/theme';
+import { SYSTEM_BLUE, SYSTEM_RED } from '@/theme';
 import { fakeBackButton } from '../helpers/back_button';
 
 async function renderHost() {

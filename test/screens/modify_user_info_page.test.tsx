@@ -4,7 +4,7 @@ import { User } from '@/models/User';
 import { ModifyUserInfoPage } from '@/presentation/modify_user_info_page';
 import { emitAvatarChanged } from '@/service/events';
 import { attachPage } from '@/service/session/session';
-import { SYSTEM_BLUE, SYSTEM_RED } from '@/ui/theme';
+import { SYSTEM_BLUE, SYSTEM_RED } from '@/theme';
 import { resolveSettings, settings, setSettings } from '@/settings';
 import { captureLog, type CapturedLog } from '../fakes/log';
 import { type FakePlatform, installFakePlatform } from '../fakes/platform';

@@ -1,7 +1,7 @@
 import { renderHome } from '../helpers/home';
 import { act } from '@testing-library/react-native';
 import { PlatformUpgradeDetail } from '@/models/PlatformUpgradeDetail';
-import { SYSTEM_BLUE, SYSTEM_RED } from '@/ui/theme';
+import { SYSTEM_BLUE, SYSTEM_RED } from '@/theme';
 import { EventBusUtil } from '@/service/EventBusUtil';
 import { AppUpgradeHandler } from '@/service/manager/AppUpgradeHandler';
 import { resolveSettings, setSettings } from '@/settings';

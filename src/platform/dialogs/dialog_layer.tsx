@@ -18,7 +18,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { TopLayer } from '@/platform/overlay/top_layer';
 import { type DialogEntry, type DialogStore } from './dialog_store';
-import { SYSTEM_BLUE, SYSTEM_RED, dialogColors } from '@/ui/theme';
+import { SYSTEM_BLUE, SYSTEM_RED, dialogColors } from '@/theme';
 import type { DialogAction } from './dialogs.types';
 
 /** The open dialogs above everything; mounted only while one is open. */

@@ -1,6 +1,6 @@
 import { Image, Platform } from 'react-native';
 import ImageCropPicker, { type Image as CropPickerImage } from 'react-native-image-crop-picker';
-import { cropperColors } from '@/ui/theme';
+import { cropperColors } from '@/theme';
 import { Log, errorText } from '@/platform/log/log';
 import type { ImagePicker, ImageSource, PickedImage } from './image_picker.types';
 

@@ -1,7 +1,7 @@
 import * as WebBrowser from 'expo-web-browser';
 import { Log, errorText } from '@/platform/log/log';
 import { originOf } from '@/models/address';
-import { browserColors } from '@/ui/theme';
+import { browserColors } from '@/theme';
 import type { InAppBrowser } from './in_app_browser.types';
 
 const TAG = 'InAppBrowser';

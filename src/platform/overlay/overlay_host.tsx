@@ -4,7 +4,7 @@ import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { platform } from '@/platform/registry';
-import { overlayColors } from '@/ui/theme';
+import { overlayColors } from '@/theme';
 import { overlayStore } from './overlay';
 import type { OverlayStore, OverlayState, ToastKind } from './overlay_store';
 import { TopLayer } from './top_layer';

@@ -7,10 +7,10 @@ import { readInitialLink } from '@/service/deep_links';
 import { SECURE_KEYS, forgetPreviousInstall } from '@/service/session/token';
 import { UpdateChecker } from '@/service/updates';
 import { settings } from '@/settings';
-import { withDeadline } from './abort_clock';
-import { runFlow } from './run_flow';
-import { type SystemName, setRunningSystem } from './running_system';
-import { startPath } from './start_path';
+import { withDeadline } from '@/common/abort_clock';
+import { runFlow } from '@/common/run_flow';
+import { type SystemName, setRunningSystem } from '@/common/running_system';
+import { startPath } from '@/common/start_path';
 
 const TAG = 'Global';
 const USABLE_NETWORKS: ReadonlySet<ConnectivityResult> = new Set(['wifi', 'mobile', 'ethernet']);

@@ -1,0 +1,3 @@
+import type { LoginPageMode } from '@/presentation/login_flow';
+
+export type Mode = LoginPageMode;

@@ -1,0 +1,3 @@
+import type { RouteName } from '@/presentation/routes';
+
+export const first: RouteName | undefined = undefined;

@@ -1,0 +1,3 @@
+import { FormKey } from '@/ui/form';
+
+export const form = new FormKey();
