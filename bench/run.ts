@@ -1,10 +1,11 @@
-// `npm run bench`: every figure, ours against its reference, measured side
-// by side in this one run; prints them and writes bench/RESULTS.md.
+// `npm run bench`: every figure, ours against its reference (the start-up
+// figures against two: the floor and the peer), measured side by side in
+// this one run; prints them and writes bench/RESULTS.md.
 //
 //   tsx bench/run.ts [--runs N] [--only bundle,web,bridge,request,upload] [--keep]
 //
 // A run of only some parts prints its figures but leaves RESULTS.md alone.
-// The reference app is made from the npm registry in a scratch folder that
+// The reference apps are made from the npm registry in a scratch folder that
 // is removed afterwards (--keep leaves it).
 import fs from 'node:fs';
 import os from 'node:os';
@@ -255,7 +256,14 @@ async function benchBridge(browser: Browser, ours: ServerProcess, runs: number, 
   const bare: number[][] = [];
   for (let i = 0; i < runs; i++) {
     say(`bridge ${i + 1}/${runs}`);
-    const result = await measureBridge(browser, url, BRIDGE_MESSAGES, i % 2 === 1);
+    const once = () => measureBridge(browser, url, BRIDGE_MESSAGES, i % 2 === 1);
+    const result = await once().catch(async (error: unknown) => {
+      // Measured again in a fresh page, and said, so a lost message is not hidden.
+      const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
+      say(`bridge ${i + 1}/${runs} failed (${reason}); measuring it again`);
+      report.notes.push(`Bridge run ${i + 1} failed once and was measured again: ${reason}.`);
+      return once();
+    });
     bridge.push(result.bridge);
     bare.push(result.bare);
   }
