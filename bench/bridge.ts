@@ -8,6 +8,8 @@ import { freshContext } from './browser';
 
 const CHANNEL = 'callVarnApp';
 const READY_TIMEOUT_MS = 30_000;
+// A lost answer would hang the bench; one this late is a fault to report.
+const ANSWER_TIMEOUT_MS = 10_000;
 // A token of a realistic length, so sendToken carries one.
 const BENCH_TOKEN = 'bench-token-0123456789abcdef0123456789abcdef';
 const ISOLATION_HEADERS = {
@@ -48,7 +50,11 @@ async function homeFrame(page: Page): Promise<Frame> {
  * channel, not a timer, so no timer clamping builds up) and ends when the
  * answer reaches the page.
  */
-function bridgeRounds(args: { channel: string; count: number }): Promise<number[]> {
+function bridgeRounds(args: {
+  channel: string;
+  count: number;
+  timeoutMs: number;
+}): Promise<number[]> {
   type Win = Window & Record<string, unknown> & { sendToken(value: unknown): unknown };
   const win = window as unknown as Win;
   const original = win.sendToken;
@@ -72,10 +78,18 @@ function bridgeRounds(args: { channel: string; count: number }): Promise<number[
     try {
       for (let i = 0; i < args.count; i++) {
         await nextTask();
-        const answer = new Promise<number>((resolve) => (answered = resolve));
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const answer = new Promise<number>((resolve, reject) => {
+          answered = resolve;
+          timer = setTimeout(
+            () => reject(new Error(`getToken ${i + 1} got no sendToken`)),
+            args.timeoutMs,
+          );
+        });
         const sent = performance.now();
         channel.postMessage(message);
         times.push((await answer) - sent);
+        clearTimeout(timer);
       }
       return times;
     } finally {
@@ -96,7 +110,7 @@ function installEcho(): void {
 }
 
 /** Runs in the demo page: pings the app's window and times each reply. */
-function bareRounds(args: { count: number }): Promise<number[]> {
+function bareRounds(args: { count: number; timeoutMs: number }): Promise<number[]> {
   const ticks = new MessageChannel();
   const times: number[] = [];
   let answered: ((at: number) => void) | undefined;
@@ -114,10 +128,15 @@ function bareRounds(args: { count: number }): Promise<number[]> {
     try {
       for (let i = 0; i < args.count; i++) {
         await nextTask();
-        const answer = new Promise<number>((resolve) => (answered = resolve));
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const answer = new Promise<number>((resolve, reject) => {
+          answered = resolve;
+          timer = setTimeout(() => reject(new Error(`ping ${i + 1} got no reply`)), args.timeoutMs);
+        });
         const sent = performance.now();
         window.parent.postMessage({ benchPing: i }, '*');
         times.push((await answer) - sent);
+        clearTimeout(timer);
       }
       return times;
     } finally {
@@ -169,8 +188,9 @@ export async function measureBridge(
       throw new Error('the home web view is not cross-origin isolated; its clock is too coarse');
     }
     await page.evaluate(installEcho);
-    const runBridge = () => frame.evaluate(bridgeRounds, { channel: CHANNEL, count });
-    const runBare = () => frame.evaluate(bareRounds, { count });
+    const timeoutMs = ANSWER_TIMEOUT_MS;
+    const runBridge = () => frame.evaluate(bridgeRounds, { channel: CHANNEL, count, timeoutMs });
+    const runBare = () => frame.evaluate(bareRounds, { count, timeoutMs });
     if (bareFirst) {
       const bare = await runBare();
       return { bare, bridge: await runBridge() };

@@ -6,8 +6,9 @@ import { run } from './proc';
 
 const BUNDLE_DIR = ['_expo', 'static', 'js', 'android'];
 
-function exportEnv(): NodeJS.ProcessEnv {
-  return { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
+/** `extra`: variables the project reads at build time (EXPO_PUBLIC_*). */
+function exportEnv(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
+  return { ...process.env, ...extra, EXPO_OFFLINE: '1', CI: '1' };
 }
 
 export interface AndroidBundle {
@@ -22,11 +23,12 @@ export async function exportAndroid(
   projectDir: string,
   outDir: string,
   form: 'bytecode' | 'javascript' = 'bytecode',
+  env: Record<string, string> = {},
 ): Promise<AndroidBundle> {
   fs.rmSync(outDir, { recursive: true, force: true });
   const args = ['expo', 'export', '--platform', 'android', '--output-dir', outDir];
   if (form === 'javascript') args.push('--no-bytecode', '--source-maps');
-  await run('npx', args, { cwd: projectDir, env: exportEnv() });
+  await run('npx', args, { cwd: projectDir, env: exportEnv(env) });
   const dir = path.join(outDir, ...BUNDLE_DIR);
   const ext = form === 'bytecode' ? '.hbc' : '.js';
   const names = fs.readdirSync(dir).filter((name) => name.endsWith(ext));
@@ -52,12 +54,16 @@ export interface WebBundle {
  * alike, for the start-up profile); the entry script that index.html loads,
  * and what the chunks left for later weigh.
  */
-export async function exportWeb(projectDir: string, outDir: string): Promise<WebBundle> {
+export async function exportWeb(
+  projectDir: string,
+  outDir: string,
+  env: Record<string, string> = {},
+): Promise<WebBundle> {
   fs.rmSync(outDir, { recursive: true, force: true });
   await run(
     'npx',
     ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', outDir],
-    { cwd: projectDir, env: exportEnv() },
+    { cwd: projectDir, env: exportEnv(env) },
   );
   const html = path.join(outDir, 'index.html');
   if (!fs.existsSync(html)) {

@@ -79,3 +79,9 @@ export function formatRatio(f: Figure): string {
     f.ratioMin === f.ratioMax ? '' : ` (${f.ratioMin.toFixed(2)}–${f.ratioMax.toFixed(2)})`;
   return `${f.ratio.toFixed(2)}${spread}`;
 }
+
+/** How far `now` moved from `before`, as a signed whole percentage. */
+export function change(now: number, before: number): string {
+  const rounded = Math.round(((now - before) / before) * 100);
+  return `${rounded > 0 ? '+' : rounded < 0 ? '−' : '±'}${Math.abs(rounded)}%`;
+}

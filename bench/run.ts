@@ -1,10 +1,11 @@
-// `npm run bench`: every figure, ours against its reference, measured side
-// by side in this one run; prints them and writes bench/RESULTS.md.
+// `npm run bench`: every figure, ours against its reference (the start-up
+// figures against two: the floor and the peer), measured side by side in
+// this one run; prints them and writes bench/RESULTS.md.
 //
 //   tsx bench/run.ts [--runs N] [--only bundle,web,bridge,request,upload] [--keep]
 //
 // A run of only some parts prints its figures but leaves RESULTS.md alone.
-// The reference app is made from the npm registry in a scratch folder that
+// The reference apps are made from the npm registry in a scratch folder that
 // is removed afterwards (--keep leaves it).
 import fs from 'node:fs';
 import os from 'node:os';
@@ -14,29 +15,29 @@ import * as prettier from 'prettier';
 import { REPO_ROOT } from '../devplatform/src/paths';
 import { measureBridge } from './bridge';
 import { launchBrowser } from './browser';
-import { breakdown, SourceLookup, surplus } from './bundle_map';
+import { type Breakdown, breakdown, SourceLookup, surplus } from './bundle_map';
 import { exportAndroid, exportWeb, type WebBundle } from './exports';
-import {
-  type Figure,
-  figure,
-  formatRatio,
-  formatSummary,
-  formatTarget,
-  formatValue,
-} from './figures';
-import { buildReference, type Reference } from './reference';
+import { type Figure, figure, formatValue, type Unit } from './figures';
+import { PEER_ORIGIN_VARIABLE } from './peer_app';
+import { parsePrevious, type PreviousRun } from './previous';
+import { referencesTable, type StartRow, startTable, table } from './report';
+import { buildReference, describeBuild, type Reference, type ReferenceRole } from './reference';
 import { measureRequests } from './request_layer';
 import { type ServerProcess, startDevPlatformProcess, startStaticServer } from './servers';
 import { profileStart } from './profile';
-import { median, percentile } from './stats';
+import { median, percentile, roundOrder } from './stats';
 import { CONCURRENCY, FORM_BYTES, MULTIPART_BYTES, PART_SIZE_MB, UploadBench } from './upload';
 import {
+  devPlatformOrigin,
+  devPlatformTarget,
   IDLE_MS,
   oursTarget,
-  referenceTarget,
   SLOW_CPU_RATE,
+  type StartRuns,
+  type StartSample,
   type StartTarget,
   startSeries,
+  staticTarget,
 } from './web_start';
 
 const PARTS = ['bundle', 'web', 'bridge', 'request', 'upload'] as const;
@@ -80,49 +81,90 @@ function say(line: string): void {
   process.stderr.write(`bench: ${line}\n`);
 }
 
+type Side = 'ours' | ReferenceRole;
+const SIDES: readonly Side[] = ['ours', 'floor', 'peer'];
+type References = Record<ReferenceRole, Reference>;
+type PerSide<T> = Record<Side, T>;
+
+// Ratio targets of ours against each reference.
+const TARGETS = {
+  bundle: { floor: 1.45, peer: 0.9 },
+  start: { floor: 1.35, peer: 0.85 },
+  heap: { floor: 1.45, peer: 0.9 },
+} as const;
+
+const FLOOR_NAME = 'floor';
+const PEER_NAME = 'peer';
+
+function startRow(
+  name: string,
+  unit: Unit,
+  values: PerSide<number[]>,
+  targets: { floor: number; peer: number },
+): StartRow {
+  return {
+    name,
+    unit,
+    floor: figure(name, unit, values.ours, values.floor, FLOOR_NAME, {
+      kind: 'ratio',
+      max: targets.floor,
+    }),
+    peer: figure(name, unit, values.ours, values.peer, PEER_NAME, {
+      kind: 'ratio',
+      max: targets.peer,
+    }),
+  };
+}
+
+const rowMet = (row: StartRow) => row.floor.met && row.peer.met;
+
 interface Report {
+  startRows: StartRow[];
   figures: Figure[];
-  /** Lines under the table: how a figure was taken, where a missed one goes. */
+  /** Lines under the tables: how a figure was taken, where a missed one goes. */
   notes: string[];
 }
 
-/** Hermes bytecode of both, a fresh export per run. */
-async function benchBundle(work: string, reference: Reference, runs: number, report: Report) {
-  const ours: number[] = [];
-  const theirs: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    say(`android export ${i + 1}/${runs}`);
-    ours.push((await exportAndroid(REPO_ROOT, path.join(work, 'ours-android'))).bytes);
-    theirs.push((await exportAndroid(reference.dir, path.join(work, 'ref-android'))).bytes);
-  }
-  const f = figure(
-    'Android JS bundle (Hermes bytecode)',
-    'bytes',
-    ours,
-    theirs,
-    `${reference.template} + react-native-webview, one web view`,
-    { kind: 'ratio', max: 1.45 },
-  );
-  report.figures.push(f);
-  if (f.met) return;
-
-  say('android export as JavaScript with source maps, for the breakdown');
-  const o = await exportAndroid(REPO_ROOT, path.join(work, 'ours-android-js'), 'javascript');
-  const r = await exportAndroid(reference.dir, path.join(work, 'ref-android-js'), 'javascript');
-  const ob = breakdown(o.file, o.map ?? '');
-  const rb = breakdown(r.file, r.map ?? '');
-  const rows = surplus(ob, rb)
-    .slice(0, 20)
-    .map((g) => `${g.name} ${formatValue(g.bytes, 'bytes')}`);
-  report.notes.push(
-    `Android bundle as minified JavaScript: ours ${formatValue(ob.total, 'bytes')}, reference ${formatValue(rb.total, 'bytes')} ` +
-      `(ratio ${(ob.total / rb.total).toFixed(2)}). Largest surpluses of ours by package or folder: ${rows.join('; ')}.`,
-  );
+function sideDir(side: Side, references: References): string {
+  return side === 'ours' ? REPO_ROOT : references[side].dir;
 }
 
-interface WebServers {
-  ours: ServerProcess;
-  reference: ServerProcess;
+/** Hermes bytecode of all three, a fresh export per run, the order rotated every run. */
+async function benchBundle(work: string, references: References, runs: number, report: Report) {
+  const sizes: PerSide<number[]> = { ours: [], floor: [], peer: [] };
+  for (let i = 0; i < runs; i++) {
+    say(`android export ${i + 1}/${runs}`);
+    for (const side of roundOrder(SIDES, i)) {
+      const out = path.join(work, `${side}-android`);
+      sizes[side].push((await exportAndroid(sideDir(side, references), out)).bytes);
+    }
+  }
+  const row = startRow('Android JS bundle (Hermes bytecode)', 'bytes', sizes, TARGETS.bundle);
+  report.startRows.push(row);
+  if (rowMet(row)) return;
+
+  say('android export as JavaScript with source maps, for the breakdown');
+  const js = {} as PerSide<Breakdown>;
+  for (const side of SIDES) {
+    const b = await exportAndroid(
+      sideDir(side, references),
+      path.join(work, `${side}-android-js`),
+      'javascript',
+    );
+    js[side] = breakdown(b.file, b.map ?? '');
+  }
+  const rows = (other: ReferenceRole) =>
+    surplus(js.ours, js[other])
+      .slice(0, 20)
+      .map((g) => `${g.name} ${formatValue(g.bytes, 'bytes')}`)
+      .join('; ');
+  const total = (side: Side) => formatValue(js[side].total, 'bytes');
+  report.notes.push(
+    `Android bundle as minified JavaScript: ours ${total('ours')}, floor ${total('floor')}, peer ${total('peer')} ` +
+      `(ratios ${(js.ours.total / js.floor.total).toFixed(2)} and ${(js.ours.total / js.peer.total).toFixed(2)}). ` +
+      `Largest surpluses of ours by package or folder, against the floor: ${rows('floor')}. ` +
+      `Against the peer: ${rows('peer')}.`,
+  );
 }
 
 /** Median self time per package over a few profiled loads, the largest first. */
@@ -144,59 +186,65 @@ async function profiled(browser: Browser, target: StartTarget, bundle: WebBundle
 
 async function benchWebStart(
   browser: Browser,
-  servers: WebServers,
-  bundles: { ours: WebBundle; reference: WebBundle },
+  targets: PerSide<StartTarget>,
+  bundles: PerSide<WebBundle>,
   runs: number,
   report: Report,
 ) {
   say('web start-up and memory');
-  const ours = oursTarget(servers.ours.port);
-  const reference = referenceTarget(servers.reference.url);
-  const series = await startSeries(browser, ours, reference, runs);
-  const name = 'reference web build (react-native-webview renders its placeholder)';
-  report.figures.push(
-    figure(
+  const series = await startSeries(browser, targets, runs);
+  const of = (pick: (side: StartRuns) => StartSample[], value: (s: StartSample) => number) =>
+    Object.fromEntries(SIDES.map((side) => [side, pick(series[side]).map(value)])) as PerSide<
+      number[]
+    >;
+  const rows = [
+    startRow(
       'web start-up: navigation start to home web view first load / reference first screen',
       'ms',
-      series.ours.map((s) => s.startMs),
-      series.reference.map((s) => s.startMs),
-      name,
-      { kind: 'ratio', max: 1.35 },
+      of(
+        (s) => s.fast,
+        (s) => s.startMs,
+      ),
+      TARGETS.start,
     ),
-    figure(
+    startRow(
       `web start-up under a ${SLOW_CPU_RATE}× CPU slow-down (DevTools throttling)`,
       'ms',
-      series.oursSlow.map((s) => s.startMs),
-      series.referenceSlow.map((s) => s.startMs),
-      name,
-      { kind: 'ratio', max: 1.35 },
+      of(
+        (s) => s.slow,
+        (s) => s.startMs,
+      ),
+      TARGETS.start,
     ),
-    figure(
+    startRow(
       `web memory: used JS heap after start-up, ${IDLE_MS / 1000} s idle and a full GC`,
       'bytes',
-      series.ours.map((s) => s.heapBytes),
-      series.reference.map((s) => s.heapBytes),
-      name,
-      { kind: 'ratio', max: 1.45 },
+      of(
+        (s) => s.fast,
+        (s) => s.heapBytes,
+      ),
+      TARGETS.heap,
     ),
-  );
+  ];
+  report.startRows.push(...rows);
   const weight = (b: WebBundle) =>
     `${formatValue(b.bytes, 'bytes')}` +
     (b.deferredBytes > 0
       ? ` (+ ${formatValue(b.deferredBytes, 'bytes')} in chunks loaded on first use)`
       : '');
   report.notes.push(
-    `Web entry script as index.html loads it: ours ${weight(bundles.ours)}, reference ${weight(bundles.reference)}.`,
+    `Web entry script as index.html loads it: ours ${weight(bundles.ours)}, floor ${weight(bundles.floor)}, peer ${weight(bundles.peer)}.`,
   );
-  if (report.figures.slice(-3).every((f) => f.met)) return;
+  if (rows.every(rowMet)) return;
   say('profiling start-up');
-  const line = (rows: { name: string; ms: number }[]) =>
-    rows.map((r) => `${r.name} ${r.ms.toFixed(1)}`).join('; ');
+  const line = async (side: Side) =>
+    (await profiled(browser, targets[side], bundles[side]))
+      .map((r) => `${r.name} ${r.ms.toFixed(1)}`)
+      .join('; ');
   report.notes.push(
     `Start-up CPU profile, self time in ms per package up to the mark (median of ${PROFILED_LOADS} profiled loads; ` +
       `"@expo/cli" is the bundle's module loader, "(program)" the browser's own work such as compiling): ` +
-      `ours: ${line(await profiled(browser, ours, bundles.ours))}. ` +
-      `Reference: ${line(await profiled(browser, reference, bundles.reference))}.`,
+      `ours: ${await line('ours')}. Floor: ${await line('floor')}. Peer: ${await line('peer')}.`,
   );
 }
 
@@ -208,7 +256,14 @@ async function benchBridge(browser: Browser, ours: ServerProcess, runs: number, 
   const bare: number[][] = [];
   for (let i = 0; i < runs; i++) {
     say(`bridge ${i + 1}/${runs}`);
-    const result = await measureBridge(browser, url, BRIDGE_MESSAGES, i % 2 === 1);
+    const once = () => measureBridge(browser, url, BRIDGE_MESSAGES, i % 2 === 1);
+    const result = await once().catch(async (error: unknown) => {
+      // Measured again in a fresh page, and said, so a lost message is not hidden.
+      const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
+      say(`bridge ${i + 1}/${runs} failed (${reason}); measuring it again`);
+      report.notes.push(`Bridge run ${i + 1} failed once and was measured again: ${reason}.`);
+      return once();
+    });
     bridge.push(result.bridge);
     bare.push(result.bare);
   }
@@ -339,68 +394,103 @@ async function benchUploads(server: ServerProcess, work: string, runs: number, r
   );
 }
 
-function machineLine(browserVersion: string | undefined): string {
-  const cpus = os.cpus();
-  const memGiB = (os.totalmem() / 1024 ** 3).toFixed(1);
-  const load = os
+const loadAverage = () =>
+  os
     .loadavg()
     .map((x) => x.toFixed(2))
     .join(' ');
+
+function machineLine(browserVersion: string | undefined): string {
+  const cpus = os.cpus();
+  const memGiB = (os.totalmem() / 1024 ** 3).toFixed(1);
   return (
     `${cpus.length} cores (${cpus[0]?.model.trim() ?? 'unknown'}), ${memGiB} GiB memory, ` +
     `${os.type()} ${os.release()} ${os.arch()}, Node ${process.version}` +
-    (browserVersion ? `, Chromium ${browserVersion}` : '') +
-    `, load average at start ${load}`
+    (browserVersion ? `, Chromium ${browserVersion}` : '')
   );
 }
 
-function table(figures: Figure[]): string[] {
-  const lines = [
-    '| figure | ours | reference | ratio (per-run range) | target | met |',
-    '|---|---|---|---|---|---|',
-  ];
-  for (const f of figures) {
-    lines.push(
-      `| ${f.name} | ${formatSummary(f.ours, f.unit)} | ${formatSummary(f.reference, f.unit)} — ${f.referenceName} | ` +
-        `${formatRatio(f)} | ${formatTarget(f)} | ${f.met ? 'yes' : '**no**'} |`,
-    );
-  }
-  return lines;
-}
+const REFERENCES_METHOD = [
+  'The floor: the blank template with one react-native-webview view and nothing else; on the web that view draws only its "does not support this platform" placeholder, so the floor loads no frame.',
+  "The peer: what a React Native team builds for the same job without this project. The blank template with React Navigation's native stack: a home screen under the stack's own header with the title \"varn Q\", holding one web view of devplatform's demo web app at the address our home loads (`/#/digitalCollectionIndex`), and a login screen registered but not opened; axios fetches the remote configuration at start. react-native-webview has no web implementation, so the peer's web view on the web is an iframe (a `.web.tsx` file beside the native one), as in our web build. Its web build is served by a devplatform process of its own under /app/, like ours, so both frames are same-origin pages of the same server code.",
+  "Both are made as `npm pack` of the template release of our SDK, our pinned versions of the packages added to it (React Navigation's own dependencies held at ours through `overrides`), `npm install`, `expo export`.",
+];
 
 const METHOD = [
-  'Values are medians over the runs, with the smallest and largest run in brackets; ours and the reference take turns in every run.',
+  "Values are medians over the runs, with the smallest and largest run in brackets; ours and the references take turns in every run, the order rotated each run (ours, floor, peer; floor, peer, ours; ...) so machine load falls on all of them alike. A ratio's range is over the runs' own ratios.",
   'Android bundle: `npx expo export --platform android` with EXPO_OFFLINE=1, the size of the .hbc file.',
-  "Web start-up: a fresh Chromium profile per run (headless, system Chromium); from navigation start to the `home-webview-first-load` mark for ours, to the reference app's mark set when its first screen is committed. The slowed-down row loads the same way in the same rounds, with DevTools' `Emulation.setCPUThrottlingRate` at 4 set before navigation, as the stand-in for a low-end phone. Web memory: `Runtime.getHeapUsage` after that, 2 s idle and `HeapProfiler.collectGarbage`, home web view page included for ours.",
+  "Web start-up: a fresh Chromium profile per run (headless, system Chromium); from navigation start to a mark: ours `home-webview-first-load`, set when home asks its web view for the first page; the peer's, set by its home screen once its web view has its address; the floor's, set when its first screen is committed. Ours and the peer's runs count only when the web app's frame has loaded by the end of the idle time. The slowed-down row loads the same way in the same rounds, with DevTools' `Emulation.setCPUThrottlingRate` at 4 set before navigation, as the stand-in for a low-end phone. Web memory: `Runtime.getHeapUsage` after that, 2 s idle and `HeapProfiler.collectGarbage`, the same-origin web app page in the frame included for ours and the peer.",
   "Bridge: the demo page in the home web view posts `getToken` on the app's channel and times until the app calls its `sendToken`; every message starts in a task of its own. The bare figure is a `postMessage` from that page to the app's window and the reply back. p50 and p99 are taken per run over 1,000 messages.",
   'Request layer: devplatform in a process of its own; one warm-up, then 2,000 sequential GETs of /api/v1/art/app/config per side and run, on the same keep-alive agent, the sides taking turns every 100.',
   `Uploads: devplatform in a process of its own, both sides given its one upload host (no region query) and the same token; a run is ${MULTIPART_PER_RUN} multi-part or ${FORM_PER_RUN} form uploads per side, the sides taking turns, and its figure the mean time per upload. Ours goes through the client's Node transport (fetch). The SDK's resumable uploader has no concurrency setting and sends one part at a time, so the second row runs ours that way too.`,
 ];
 
+const RESULTS_FILE = path.join(__dirname, 'RESULTS.md');
+
+function readPrevious(): PreviousRun {
+  if (!fs.existsSync(RESULTS_FILE)) return { figures: new Map() };
+  return parsePrevious(fs.readFileSync(RESULTS_FILE, 'utf8'));
+}
+
+interface RunInfo {
+  machine: string;
+  loadAtStart: string;
+  references: Partial<References>;
+  previous: PreviousRun;
+}
+
 /** The results as markdown; written to bench/RESULTS.md when every part ran. */
-async function writeResults(report: Report, machine: string, options: Options): Promise<string> {
+async function writeResults(report: Report, info: RunInfo, options: Options): Promise<string> {
+  const builds = (['floor', 'peer'] as const)
+    .map((role) => info.references[role])
+    .filter((r): r is Reference => r !== undefined)
+    .map((r) => `- ${r.role}: ${describeBuild(r)}`);
+  const start =
+    report.startRows.length === 0
+      ? []
+      : [
+          '## Start-up against the floor and the peer',
+          '',
+          ...startTable(report.startRows),
+          '',
+          '## The references themselves',
+          '',
+          'A ratio that improves only because a reference got slower does not count. ' +
+            "Each reference's own medians, beside the previous run's" +
+            (info.previous.date ? ` (${info.previous.date})` : '') +
+            " where that run had them; a reference that moved by more than its runs' spread says the machine or the reference changed, not ours.",
+          '',
+          ...referencesTable(report.startRows, info.previous),
+          '',
+        ];
+  const others =
+    report.figures.length === 0
+      ? []
+      : ['## Bridge, requests and uploads', '', ...table(report.figures), ''];
   const lines = [
     '# Benchmark results',
     '',
     `Date: ${new Date().toISOString()}`,
     '',
-    `Machine: ${machine}`,
+    `Machine: ${info.machine}; load average (1, 5, 15 min) at start ${info.loadAtStart}, at end ${loadAverage()}`,
     '',
-    `Command: \`npm run bench\` (${options.runs} runs per figure)`,
+    `Command: \`npm run bench\` (${options.runs} runs per figure, ${Math.max(options.runs, MIN_START_RUNS)} for web start-up)`,
     '',
-    ...table(report.figures),
+    ...(builds.length > 0 ? ['References, as built for this run:', '', ...builds, ''] : []),
+    ...start,
+    ...others,
+    '## How the figures are taken',
     '',
-    ...METHOD.map((line) => `- ${line}`),
+    ...[...REFERENCES_METHOD, ...METHOD].map((line) => `- ${line}`),
     ...report.notes.map((line) => `- ${line}`),
     '',
   ];
-  const file = path.join(__dirname, 'RESULTS.md');
   // Written as the repository's formatter would, so the lint run passes it.
   const text = await prettier.format(lines.join('\n'), {
-    ...(await prettier.resolveConfig(file)),
-    filepath: file,
+    ...(await prettier.resolveConfig(RESULTS_FILE)),
+    filepath: RESULTS_FILE,
   });
-  if (options.only.size === PARTS.length) fs.writeFileSync(file, text);
+  if (options.only.size === PARTS.length) fs.writeFileSync(RESULTS_FILE, text);
   return text;
 }
 
@@ -410,21 +500,29 @@ async function main(): Promise<void> {
   const removeWork = () => fs.rmSync(work, { recursive: true, force: true });
   // Also when the bench dies of an error nothing awaited.
   if (!options.keep) process.once('exit', removeWork);
-  const report: Report = { figures: [], notes: [] };
+  const report: Report = { startRows: [], figures: [], notes: [] };
   const stops: (() => Promise<void>)[] = [];
-  let browserVersion: string | undefined;
-  const machineAtStart = () => machineLine(browserVersion);
-  let machine = machineAtStart();
+  const info: RunInfo = {
+    machine: machineLine(undefined),
+    loadAtStart: loadAverage(),
+    references: {},
+    previous: readPrevious(),
+  };
   try {
-    say(`scratch folder ${work}`);
+    say(`scratch folder ${work}; load average ${info.loadAtStart}`);
     const wantsWeb = options.only.has('web') || options.only.has('bridge');
-    let reference: Reference | undefined;
+    let references: References | undefined;
     if (options.only.has('bundle') || options.only.has('web')) {
-      say('building the reference app from the npm registry');
-      reference = await buildReference(work);
+      say('building the floor and the peer from the npm registry');
+      const [floor, peer] = await Promise.all([
+        buildReference(work, 'floor'),
+        buildReference(work, 'peer'),
+      ]);
+      references = { floor, peer };
+      info.references = references;
     }
-    if (options.only.has('bundle') && reference) {
-      await benchBundle(work, reference, options.runs, report);
+    if (options.only.has('bundle') && references) {
+      await benchBundle(work, references, options.runs, report);
     }
     if (wantsWeb) {
       say('exporting the web builds');
@@ -432,23 +530,29 @@ async function main(): Promise<void> {
       const oursBundle = await exportWeb(REPO_ROOT, oursWeb);
       const ours = await startDevPlatformProcess(oursWeb);
       stops.push(ours.stop);
-      let refServer: ServerProcess | undefined;
-      let refBundle: WebBundle | undefined;
-      if (reference && options.only.has('web')) {
-        const refWeb = path.join(work, 'ref-web');
-        refBundle = await exportWeb(reference.dir, refWeb);
-        refServer = await startStaticServer(refWeb);
-        stops.push(refServer.stop);
-      }
       const browser = await launchBrowser();
       stops.push(() => browser.close());
-      browserVersion = browser.version();
-      machine = machineAtStart();
-      if (refServer && refBundle) {
+      info.machine = machineLine(browser.version());
+      if (references && options.only.has('web')) {
+        const floorWeb = path.join(work, 'floor-web');
+        const floorBundle = await exportWeb(references.floor.dir, floorWeb);
+        const floor = await startStaticServer(floorWeb);
+        stops.push(floor.stop);
+        // The peer's build names its server's address, so the server comes first.
+        const peerWeb = path.join(work, 'peer-web');
+        const peer = await startDevPlatformProcess(peerWeb);
+        stops.push(peer.stop);
+        const peerBundle = await exportWeb(references.peer.dir, peerWeb, {
+          [PEER_ORIGIN_VARIABLE]: devPlatformOrigin(peer.port),
+        });
         await benchWebStart(
           browser,
-          { ours, reference: refServer },
-          { ours: oursBundle, reference: refBundle },
+          {
+            ours: oursTarget(ours.port),
+            floor: staticTarget(floor.url, references.floor.mark),
+            peer: devPlatformTarget(peer.port, references.peer.mark),
+          },
+          { ours: oursBundle, floor: floorBundle, peer: peerBundle },
           Math.max(options.runs, MIN_START_RUNS),
           report,
         );
@@ -470,7 +574,7 @@ async function main(): Promise<void> {
     if (!options.keep) removeWork();
     else say(`kept ${work}`);
   }
-  process.stdout.write(await writeResults(report, machine, options));
+  process.stdout.write(await writeResults(report, info, options));
 }
 
 main().catch((error: unknown) => {

@@ -1,4 +1,5 @@
-// Medians, spreads and percentiles of repeated measurements.
+// Medians, spreads and percentiles of repeated measurements, and the order
+// in which the sides of a comparison take their turns.
 
 export function sorted(values: readonly number[]): number[] {
   return [...values].sort((a, b) => a - b);
@@ -28,4 +29,10 @@ export interface Summary {
 export function summarize(values: readonly number[]): Summary {
   const s = sorted(values);
   return { median: median(s), min: s[0], max: s[s.length - 1], runs: s.length };
+}
+
+/** The sides' order in round `round`: each goes first, second ... in turn. */
+export function roundOrder<T>(sides: readonly T[], round: number): T[] {
+  const shift = round % sides.length;
+  return [...sides.slice(shift), ...sides.slice(0, shift)];
 }

@@ -1,8 +1,8 @@
-// Web start-up and memory of our web build and of the reference's, one
-// fresh browser profile per run, the two taking turns.
-import type { Browser } from '@playwright/test';
+// Web start-up and memory of our web build and of the references', one
+// fresh browser profile per run, the sides taking turns.
+import type { Browser, Page } from '@playwright/test';
 import { freshContext } from './browser';
-import { REFERENCE_MARK } from './reference';
+import { roundOrder } from './stats';
 
 // Set by the web view facility's web implementation when home asks for its first page.
 const OUR_MARK = 'home-webview-first-load';
@@ -21,6 +21,18 @@ export interface StartSample {
 export interface StartTarget {
   url: string;
   mark: string;
+  /** A frame whose address starts so must have loaded by the end of the idle time. */
+  framePrefix?: string;
+}
+
+/** Whether a frame of the page shows an address starting with `prefix`, its document complete. */
+async function frameLoaded(page: Page, prefix: string): Promise<boolean> {
+  for (const frame of page.frames()) {
+    if (frame === page.mainFrame() || !frame.url().startsWith(prefix)) continue;
+    const state = await frame.evaluate(() => document.readyState).catch(() => undefined);
+    if (state === 'complete') return true;
+  }
+  return false;
 }
 
 /** Loads the page once in a fresh profile and reads the mark, then the heap. */
@@ -46,6 +58,14 @@ export async function measureStart(
       target.mark,
     );
     await page.waitForTimeout(IDLE_MS);
+    // A side whose web view stayed empty would win for the wrong reason.
+    if (target.framePrefix && !(await frameLoaded(page, target.framePrefix))) {
+      const shown = page
+        .frames()
+        .map((f) => f.url())
+        .join(', ');
+      throw new Error(`${target.url}: no frame loaded ${target.framePrefix} (frames: ${shown})`);
+    }
     // A full collection first, so the figure is what the page holds, not when V8 last swept.
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = await cdp.send('Runtime.getHeapUsage');
@@ -56,44 +76,50 @@ export async function measureStart(
   }
 }
 
-export function oursTarget(devPlatformPort: number): StartTarget {
+/** A devplatform process's origin as the apps are given it. */
+export function devPlatformOrigin(devPlatformPort: number): string {
   // The host must carry the platform's domain word, as in the browser tests.
-  return { url: `http://varn-q.localhost:${devPlatformPort}/app/`, mark: OUR_MARK };
+  return `http://varn-q.localhost:${devPlatformPort}`;
 }
 
-export function referenceTarget(staticUrl: string): StartTarget {
-  return { url: `${staticUrl}/`, mark: REFERENCE_MARK };
+/** An app served by devplatform under /app/, its home web view on the demo web app. */
+export function devPlatformTarget(devPlatformPort: number, mark = OUR_MARK): StartTarget {
+  const origin = devPlatformOrigin(devPlatformPort);
+  return { url: `${origin}/app/`, mark, framePrefix: `${origin}/#/` };
 }
 
-export interface StartSeries {
-  ours: StartSample[];
-  reference: StartSample[];
-  /** The same runs' loads with the CPU slowed down. */
-  oursSlow: StartSample[];
-  referenceSlow: StartSample[];
+export function oursTarget(devPlatformPort: number): StartTarget {
+  return devPlatformTarget(devPlatformPort);
+}
+
+export function staticTarget(staticUrl: string, mark: string): StartTarget {
+  return { url: `${staticUrl}/`, mark };
+}
+
+export interface StartRuns {
+  fast: StartSample[];
+  /** The same rounds' loads with the CPU slowed down. */
+  slow: StartSample[];
 }
 
 /**
- * One warm-up each, then `runs` rounds; a round loads both sides at full
- * speed and slowed down, the order of the sides swapped every round.
+ * One warm-up each, then `runs` rounds; a round loads every side at full
+ * speed and slowed down, the order of the sides rotated every round so that
+ * a stretch of machine load falls on all of them alike.
  */
-export async function startSeries(
+export async function startSeries<K extends string>(
   browser: Browser,
-  ours: StartTarget,
-  reference: StartTarget,
+  targets: Record<K, StartTarget>,
   runs: number,
-): Promise<StartSeries> {
-  await measureStart(browser, ours);
-  await measureStart(browser, reference);
-  const out: StartSeries = { ours: [], reference: [], oursSlow: [], referenceSlow: [] };
+): Promise<Record<K, StartRuns>> {
+  const sides = Object.keys(targets) as K[];
+  for (const side of sides) await measureStart(browser, targets[side]);
+  const out = {} as Record<K, StartRuns>;
+  for (const side of sides) out[side] = { fast: [], slow: [] };
   for (let i = 0; i < runs; i++) {
-    const pair = i % 2 === 0 ? (['ours', 'reference'] as const) : (['reference', 'ours'] as const);
-    for (const side of pair) {
-      const target = side === 'ours' ? ours : reference;
-      out[side].push(await measureStart(browser, target));
-      out[side === 'ours' ? 'oursSlow' : 'referenceSlow'].push(
-        await measureStart(browser, target, SLOW_CPU_RATE),
-      );
+    for (const side of roundOrder(sides, i)) {
+      out[side].fast.push(await measureStart(browser, targets[side]));
+      out[side].slow.push(await measureStart(browser, targets[side], SLOW_CPU_RATE));
     }
   }
   return out;
