@@ -100,6 +100,19 @@ test('terms page', async ({ page }) => {
   await expectAccessible(page, 'terms');
 });
 
+test('terms page loading, and a toast', async ({ page }) => {
+  await start(page);
+  await openLogin(page);
+  await setFault(devUrl(), { path: '/user.html', delayMs: 3000 });
+  await page.getByTestId('login-terms-user').click();
+  await expect(page.getByText('正在加载资源...')).toBeVisible();
+  await expectAccessible(page, 'the loading indicator');
+  await page.getByTestId('terms-close').click();
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByText('您需要先同意用户公约才能登录')).toBeVisible();
+  await expectAccessible(page, 'a toast');
+});
+
 test('profile, the nickname dialog and the avatar screen', async ({ page }) => {
   await start(page, true);
   await openProfile(page);

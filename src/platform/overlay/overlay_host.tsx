@@ -44,6 +44,8 @@ export function OverlayHost({
 }
 
 export const LOADING_TEXT = '加载中';
+/** The overlay's landmark, so what it shows is part of a named region of the document. */
+const OVERLAY_REGION_TEXT = '提示';
 
 /** What a screen reader says when the overlay changes; nothing when it goes. */
 function spokenText(state: OverlayState): string | undefined {
@@ -63,7 +65,12 @@ function OverlayContent({ state }: { state: OverlayState }) {
       return null;
     case 'loading':
       return (
-        <View style={[styles.area, styles.center]} pointerEvents="none">
+        <View
+          style={[styles.area, styles.center]}
+          pointerEvents="none"
+          role="region"
+          aria-label={OVERLAY_REGION_TEXT}
+        >
           <View
             style={[styles.box, styles.loadingBox]}
             accessible
@@ -77,7 +84,8 @@ function OverlayContent({ state }: { state: OverlayState }) {
             }
             aria-busy
           >
-            <ActivityIndicator size="large" color={overlayColors.content} />
+            {/* The box around it is the progress bar, with its name. */}
+            <ActivityIndicator size="large" color={overlayColors.content} aria-hidden />
             {state.status ? (
               <Text style={[styles.text, styles.status]} accessibilityRole="alert">
                 {state.status}
@@ -102,6 +110,8 @@ function OverlayContent({ state }: { state: OverlayState }) {
         <View
           style={[styles.area, state.position === 'bottom' ? styles.bottom : styles.center]}
           pointerEvents="none"
+          role="region"
+          aria-label={OVERLAY_REGION_TEXT}
           testID="overlay-toast-area"
         >
           <View
