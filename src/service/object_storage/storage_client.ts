@@ -238,6 +238,8 @@ class UploadTask {
     this.sent.clear();
     this.reportSent();
     this.controller.reportProgress(0);
+    // The storage service's own upload token, which the backend signs; not the sign-in token.
+    // eslint-disable-next-line no-restricted-syntax
     const auth = { Authorization: `UpToken ${this.token}` };
 
     const init = this.replyOf(
