@@ -4,7 +4,6 @@ import { type ComponentProps, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { CLOSE_TEXT, NEW_PASSWORD_HINT, PHONE_FIELD_TEXT, SMS_CODE_HINT } from '@/common/texts';
 import { runFlow } from '@/common/run_flow';
-import type { LoginInfo } from '@/models/LoginInfo';
 import type { RootStackParamList } from './routes';
 import { platform } from '@/platform/registry';
 import { IS_AGREE_TERMS_CONDITION } from '@/service/manager/profile_manager';
@@ -86,11 +85,6 @@ export function useLoginPage({ navigation, route }: Props) {
     _secureText,
     _agreeTermsCondition,
     ...smsCode,
-    isShown: presence.isShown,
-    _submit,
-    _onLogin: (info: LoginInfo) => submission._onLogin(info),
-    _onRegister: (info: LoginInfo) => submission._onRegister(info),
-    refreshUserInfo: () => submission.refreshUserInfo(),
     _onSubmitPressed: () => {
       if (consented()) runFlow(TAG, _submitAndClose);
     },

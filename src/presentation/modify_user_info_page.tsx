@@ -92,18 +92,13 @@ export function useModifyUserInfoPage({ navigation, route }: Props) {
   const [nicknameFlight] = useState(() => new SingleFlight());
   const [logoutFlight] = useState(() => new SingleFlight());
 
+  // What the view draws and the taps it hands on; the Parts' steps above stay the screen's own.
   return {
     user,
-    overlay,
-    _nicknameController,
     _nickname,
     _avatar,
     _versionNumber,
-    isShown: presence.isShown,
     close: () => presence.close(),
-    _displayTextInputDialog,
-    _onModifyNickname,
-    _logout,
     _onAvatarPress: () => platform().navigation.push('ImagePickerPage', { avatar: _avatar }),
     _onNicknamePress: () => nicknameFlight.start(TAG, _displayTextInputDialog),
     _onPasswordPress: () => runFlow(TAG, () => changePassword(user.mobile, screen, overlay)),

@@ -43,12 +43,11 @@ export function useResetPasswordPage({ navigation, route }: Props) {
 
   return {
     ...form,
+    // The screen's fields as its opener gives them; no view reads them.
     userMobile,
     resetMode: ResetMode.resetPassword,
     _secureText,
     ...smsCode,
-    isShown: presence.isShown,
-    _submit,
     // A press while a submission is under way does nothing.
     _onSubmitPressed: () => submission.start(TAG, _submit),
     /** The code's return key moves to the password, the password's submits. */
