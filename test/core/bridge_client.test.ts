@@ -51,6 +51,19 @@ describe('the bridge client and the app agree', () => {
     expect(listed.filter((name) => name in METHODS && !appMethods.includes(name))).toEqual([]);
   });
 
+  // The demo web app has a button per home-channel method, and its malformed cases name none.
+  it('with the buttons of the demo web app', () => {
+    const html = readFileSync(
+      join(__dirname, '../../devplatform/public/webapp/index.html'),
+      'utf8',
+    );
+    const buttons = [...html.matchAll(/id="btn-(\w+)"/g)].map((m) => m[1]);
+    const home = methodsOf(HOME_CHANNEL).map(([name]) => name);
+    expect(home.filter((name) => !buttons.includes(name))).toEqual([]);
+    const malformed = buttons.filter((name) => !home.includes(name));
+    expect(malformed.filter((name) => name in BRIDGE_METHODS)).toEqual([]);
+  });
+
   it.each([
     [{ id: '1001' }],
     [{ id: '1001', nickname: null, storageCount: 3, verifyType: false }],
