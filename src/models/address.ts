@@ -48,3 +48,11 @@ export function schemeOf(url: string): string {
   const match = /^([a-z][a-z0-9+.-]*):/i.exec(url);
   return match ? `${match[1].toLowerCase()}:` : 'unparsable';
 }
+
+/**
+ * Whether the payment cashier takes the address: any that holds "sandcash",
+ * wherever it stands, as the web app's payment links do.
+ */
+export function isCashierAddress(url: string): boolean {
+  return url.includes('sandcash');
+}

@@ -6,7 +6,7 @@ import type { Subscription } from '@/platform/connectivity/connectivity.types';
 import { platform } from '@/platform/registry';
 import type { NavigationRequest, WebViewController } from '@/platform/web_view/web_view.types';
 import { takeInitialWebAddress, webAddressOfLink } from '@/service/deep_links';
-import { describeAddress, schemeOf } from '@/models/address';
+import { describeAddress, isCashierAddress, schemeOf } from '@/models/address';
 import { isWebAppAddress, webAppAddress } from '@/service/jsBridge/web_app_address';
 import { AppUpgradeHandler } from '@/service/manager/AppUpgradeHandler';
 import type { ScreenPresence } from '@/ui/screen_presence';
@@ -55,7 +55,7 @@ export function useHomeLinks(controller: WebViewController, presence: ScreenPres
     request: NavigationRequest,
     loadFallback: (url: string) => void,
   ): 'navigate' | 'prevent' => {
-    if (request.url.includes('sandcash')) {
+    if (isCashierAddress(request.url)) {
       // The answer goes back to the view before the screen opens: Android
       // loads the address anyway when it waits more than 250 ms for it.
       const url = request.url;

@@ -3,6 +3,7 @@ import { BackHandler } from 'react-native';
 import { BACK_TEXT, RELOAD_TEXT } from '@/common/texts';
 import { runFlow } from '@/common/run_flow';
 import type { JSModel } from '@/models/JSBridge';
+import { isCashierAddress } from '@/models/address';
 import { Log } from '@/platform/log/log';
 import type { WebViewController } from '@/platform/web_view/web_view.types';
 import { topRoutePrefix } from '@/settings';
@@ -38,7 +39,7 @@ export function useHomeTitleBar(
     }
     if (!presence.isShown()) return;
     setShowBack(canGoBack);
-    if (url.includes('varn-q')) setOnWebAppPage(!url.includes('sandcash'));
+    if (url.includes('varn-q')) setOnWebAppPage(!isCashierAddress(url));
   };
 
   const _setNavigator = (model: JSModel) => {

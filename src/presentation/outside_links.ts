@@ -33,8 +33,8 @@ export const SYSTEM_SCHEMES: readonly string[] = [
 
 /** Whether the address's scheme is one another app may be handed. */
 export function isSystemScheme(url: string): boolean {
-  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1].toLowerCase();
-  return scheme !== undefined && SYSTEM_SCHEMES.includes(scheme);
+  // "tel:" → "tel"; an address without a scheme matches none.
+  return SYSTEM_SCHEMES.includes(schemeOf(url).slice(0, -1));
 }
 
 const VIEW_ACTION = 'android.intent.action.VIEW';
