@@ -3,7 +3,6 @@ import { expect, type Page, test } from '@playwright/test';
 import {
   clearFaults,
   DEMO_USER,
-  loginToken,
   resetRemoteConfig,
   setFault,
   setRemoteConfig,
@@ -18,7 +17,6 @@ const devUrl = () => `http://127.0.0.1:${process.env.E2E_PORT}`;
 const webApp = () => `http://varn-q.localhost:${process.env.E2E_PORT}`;
 const appUrl = () => `${webApp()}/app/`;
 const home = (page: Page) => page.frameLocator('iframe').first();
-const SECURE_TOKEN_KEY = 'varnq.secure:AUTH_TOKEN_KEY';
 
 const WCAG_A_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
@@ -33,8 +31,6 @@ interface Finding {
  * fails on any WCAG A/AA violation or best-practice finding.
  */
 async function expectAccessible(page: Page, screen: string): Promise<void> {
-  // Animations end first, so contrast is read on the final colours.
-  await page.waitForTimeout(350);
   const results = await new AxeBuilder({ page })
     .options({ iframes: false })
     .withTags([...WCAG_A_AA, 'best-practice'])
@@ -48,17 +44,18 @@ async function expectAccessible(page: Page, screen: string): Promise<void> {
 }
 
 async function start(page: Page, signedIn = false): Promise<void> {
-  if (signedIn) {
-    const token = await loginToken(devUrl(), DEMO_USER.mobile, DEMO_USER.password);
-    await page.addInitScript(
-      ([key, value]) => {
-        if (window === window.top) window.localStorage.setItem(key, value);
-      },
-      [SECURE_TOKEN_KEY, token] as const,
-    );
-  }
   await page.goto(appUrl());
   await expect(home(page).locator('#btn-openLoginPage')).toBeVisible();
+  if (!signedIn) return;
+  // Through the login screen: a token put in storage beforehand would be
+  // dropped at start as a previous install's.
+  await openLogin(page);
+  await page.getByLabel('输入手机号码').pressSequentially(DEMO_USER.mobile);
+  await page.getByLabel('输入密码').fill(DEMO_USER.password);
+  await page.getByTestId('login-consent').click();
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByText('Varn Q')).toHaveCount(0);
+  await expect(home(page).locator('#token-status')).toHaveText(/token: received/);
 }
 
 async function openLogin(page: Page): Promise<void> {

@@ -63,8 +63,8 @@ export const field = {
 /** Reads every key of the table in its order, so the first bad key is the one reported. */
 export function readFields<T extends FieldTable>(table: T, json: JsonObject): FieldValues<T> {
   const values: Record<string, unknown> = {};
-  for (const [key, spec] of Object.entries(table)) {
-    values[key] = readKey(json, key, spec.kind, spec.required) ?? spec.fallback;
+  for (const [key, row] of Object.entries(table)) {
+    values[key] = readKey(json, key, row.kind, row.required) ?? row.fallback;
   }
   return values as FieldValues<T>;
 }
@@ -73,7 +73,7 @@ export function readFields<T extends FieldTable>(table: T, json: JsonObject): Fi
 export function heldFields<T extends FieldTable>(table: T, input: FieldInput<T>): FieldValues<T> {
   const given = input as Record<string, unknown>;
   const values: Record<string, unknown> = {};
-  for (const [key, spec] of Object.entries(table)) values[key] = given[key] ?? spec.fallback;
+  for (const [key, row] of Object.entries(table)) values[key] = given[key] ?? row.fallback;
   return values as FieldValues<T>;
 }
 

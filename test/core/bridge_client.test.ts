@@ -25,8 +25,8 @@ describe('the bridge client and the app agree', () => {
   it('on the methods of each channel, which of them answer, and the version', () => {
     const client = (channel: string) =>
       Object.entries(METHODS)
-        .filter(([, spec]) => spec.channel === channel)
-        .map(([name, spec]) => [name, spec.answers])
+        .filter(([, entry]) => entry.channel === channel)
+        .map(([name, entry]) => [name, entry.answers])
         .sort();
     const app = (channel: typeof HOME_CHANNEL | typeof CASHIER_CHANNEL) =>
       methodsOf(channel)

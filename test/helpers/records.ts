@@ -20,9 +20,9 @@ export function wireOf<T extends FieldTable>(
 ): JsonObject {
   const given = values as Record<string, unknown>;
   const wire: JsonObject = Object.fromEntries(
-    Object.entries(record.fields).map(([key, spec]) => [
+    Object.entries(record.fields).map(([key, field]) => [
       key,
-      key in given ? given[key] : KIND_SAMPLES[spec.kind],
+      key in given ? given[key] : KIND_SAMPLES[field.kind],
     ]),
   );
   // Keys beyond the table (a configuration's "h5Url" + code) come last.

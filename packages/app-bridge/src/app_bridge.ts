@@ -19,7 +19,7 @@ export const DEFAULT_TIMEOUT_MS = 10_000;
  */
 export const LOAD_GRACE_MS = 1_000;
 
-interface MethodSpec {
+interface MethodInfo {
   /** The first bridge version that has the method. */
   readonly since: number;
   readonly channel: string;
@@ -36,7 +36,7 @@ export const METHODS = {
   openLoginPage: { since: 1, channel: CHANNEL, answers: true },
   openModifyUserInfoPage: { since: 1, channel: CHANNEL, answers: true },
   transferCompleted: { since: 1, channel: CASHIER_CHANNEL, answers: false },
-} as const satisfies Record<string, MethodSpec>;
+} as const satisfies Record<string, MethodInfo>;
 
 export type MethodName = keyof typeof METHODS;
 
@@ -427,11 +427,11 @@ class PageBridge implements AppBridge {
   }
 
   supports(method: MethodName, options?: CallOptions): Promise<boolean> {
-    const spec = (METHODS as Record<string, MethodSpec>)[method];
-    if (spec === undefined) return Promise.resolve(false);
+    const info = (METHODS as Record<string, MethodInfo>)[method];
+    if (info === undefined) return Promise.resolve(false);
     // Every app has the first version's methods, the cashier's pages included.
-    if (spec.since <= 1) return Promise.resolve(true);
-    return this.bridgeInfo(options).then((info) => info.bridgeVersion >= spec.since);
+    if (info.since <= 1) return Promise.resolve(true);
+    return this.bridgeInfo(options).then((bridge) => bridge.bridgeVersion >= info.since);
   }
 
   environment(): Environment {
@@ -489,9 +489,9 @@ class PageBridge implements AppBridge {
     options: CallOptions | undefined,
     onAnswer?: (call: Call) => void,
   ): Promise<T> {
-    const spec = (METHODS as Record<string, MethodSpec>)[method];
-    const channel = spec?.channel ?? CHANNEL;
-    const answers = spec?.answers ?? true;
+    const info = (METHODS as Record<string, MethodInfo>)[method];
+    const channel = info?.channel ?? CHANNEL;
+    const answers = info?.answers ?? true;
     const name = answers ? `__varnAppBridge_${this.tag}_${++this.count}` : undefined;
     // Safe to run late: the function is gone once the call has settled.
     const callback =
